@@ -1,0 +1,41 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Only the platform layer may talk to SDKs; everything else goes through src/platform.
+const sdkModules = [
+  'react-native-mmkv',
+  'react-native-nitro-modules',
+  'react-native-google-mobile-ads',
+  'expo-speech',
+  'expo-speech-recognition',
+  'expo-application',
+  'expo-constants',
+  'expo-screen-orientation',
+  'expo-localization',
+  'expo-font',
+  '@expo-google-fonts/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: sdkModules,
+              message: 'Use the service interfaces in src/platform instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

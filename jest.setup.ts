@@ -1,0 +1,11 @@
+// Native SDKs that cannot load under Jest; the adapters' own tests install richer mocks.
+jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
+jest.mock('expo-speech-recognition', () => ({
+  ExpoSpeechRecognitionModule: {
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    isRecognitionAvailable: jest.fn(() => true),
+    start: jest.fn(),
+    stop: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));

@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+/** Base of the app's controllers: an initialisation hook and explicit notification of observers. */
+export abstract class Controller {
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  /** Run once by the registry when the controller is put into it. */
+  onInit(): void | Promise<void> {}
+
+  /** Released by the registry when the controller is deleted from it. */
+  onClose(): void {}
+
+  /** Notifies every observer: screens built from this controller are built again. */
+  update(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}
+
+/** Re-renders the calling component on every `update()` of the controller. */
+export function useController<C extends Controller>(controller: C): C {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return controller;
+}

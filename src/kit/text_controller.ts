@@ -1,0 +1,41 @@
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+type ChangeListener = () => void;
+
+/** The editable text of an input: text and selection, with listeners run on every change. */
+export class TextController {
+  private currentText = '';
+  private currentSelection: TextSelection = { start: 0, end: 0 };
+  private readonly listeners = new Set<ChangeListener>();
+
+  get text(): string {
+    return this.currentText;
+  }
+
+  /** Replaces the whole text and puts the cursor at its end. */
+  set text(next: string) {
+    this.setValue(next, { start: next.length, end: next.length });
+  }
+
+  get selection(): TextSelection {
+    return this.currentSelection;
+  }
+
+  set selection(next: TextSelection) {
+    this.setValue(this.currentText, next);
+  }
+
+  setValue(text: string, selection: TextSelection): void {
+    this.currentText = text;
+    this.currentSelection = selection;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

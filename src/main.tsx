@@ -1,0 +1,90 @@
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DefaultFirebaseOptions } from './firebase_options';
+import { HomePage } from './home_page_get';
+import { DialogHost } from './kit/dialogs';
+import { navigationRef, onNavigationStateChange, type RootStackParamList } from './kit/navigation';
+import { translations } from './kit/translations';
+import { platform } from './platform';
+import { settings } from './settings';
+import { themePrimary } from './styles/colors';
+import { AppTranslations } from './utils/app_translations';
+
+let shownRoot: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function showRoot(root: ReactElement): void {
+  shownRoot = root;
+  for (const listener of rootListeners) listener();
+}
+
+/** Registered as the app's root component; draws nothing until `main` has shown the root. */
+export function AppRoot() {
+  return useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => shownRoot
+  );
+}
+
+/** Start-up: the platform services in their fixed order, then the root application. */
+export async function main(): Promise<void> {
+  // The UI binding is ready once the bundle runs. Date formats and time zones come with the
+  // JavaScript engine's Intl and Date, so there is nothing to load for them.
+  const options = DefaultFirebaseOptions.currentPlatform;
+  await platform('firestore').initializeApp({
+    projectId: options.projectId,
+    apiKey: options.apiKey,
+    emulatorHost: settings.firestoreEmulatorHost,
+  });
+  await platform('keyValueStore').initialize();
+  void platform('orientation').lockPortrait();
+  await platform('ads').initialize();
+  await platform('fonts').loadFonts();
+  showRoot(<MyApp />);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Browser back reaches the stack only through linking.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: { Home: '', Info: 'info', Listening: 'listening' } },
+};
+
+// Light theme from the blue swatch; used in dark mode too.
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: themePrimary } };
+
+/** The root application: title, theme, translations, fallback locale and the home page. */
+export function MyApp() {
+  useState(() => {
+    translations.setFallbackLocale(platform('locale').deviceLocale());
+    translations.addTable(new AppTranslations().keys);
+    return true;
+  });
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Vexani' }}
+        onStateChange={onNavigationStateChange}
+      >
+        <Stack.Navigator>
+          <Stack.Screen
+            name="Home"
+            component={HomePage}
+            options={{ headerShown: false, title: 'Vexani' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}

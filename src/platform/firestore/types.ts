@@ -1,0 +1,45 @@
+/**
+ * A Firestore value as the wire gives it. Integers decode to `bigint` and reals to `number`,
+ * so that "an integer" and "a real" stay apart.
+ */
+export type FirestoreValue =
+  | null
+  | boolean
+  | bigint
+  | number
+  | string
+  | Date
+  | Uint8Array
+  | { latitude: number; longitude: number }
+  | FirestoreValue[]
+  | FirestoreMap;
+
+export interface FirestoreMap {
+  [key: string]: FirestoreValue;
+}
+
+export interface DocumentSnapshot {
+  readonly path: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when the document does not exist. */
+  data(): FirestoreMap | undefined;
+}
+
+export interface FirestoreOptions {
+  projectId: string;
+  apiKey: string;
+  /** `host:port` of an emulator; reads go there over http when set. */
+  emulatorHost?: string;
+}
+
+export interface DocumentStore {
+  /** Reads one document by its slash-separated path. Rejects on transport or server errors. */
+  getDocument(path: string): Promise<DocumentSnapshot>;
+}
+
+/** The cloud project: initialised once with the platform's options, then serves the default client. */
+export interface FirestoreService {
+  initializeApp(options: FirestoreOptions): Promise<void>;
+  /** The client of the default project; throws when the project has not been initialised. */
+  defaultStore(): DocumentStore;
+}

@@ -1,0 +1,71 @@
+import { createAdsSdk } from './ads/ads_sdk';
+import type { AdsSdk } from './ads/types';
+import { createAppInfo } from './app_info/app_info';
+import type { AppInfo } from './app_info/types';
+import { createFirestoreService } from './firestore/rest_client';
+import type { FirestoreService } from './firestore/types';
+import { createFontLoader } from './fonts/font_loader';
+import type { FontLoader } from './fonts/types';
+import { createHttpClient } from './http/fetch_client';
+import type { HttpClient } from './http/types';
+import { createKeyValueStore } from './key_value/store';
+import type { KeyValueStore } from './key_value/types';
+import { createLocaleService } from './locale/locale_service';
+import type { LocaleService } from './locale/types';
+import { createOrientationLock } from './orientation/orientation_lock';
+import type { OrientationLock } from './orientation/types';
+import { createShareSheet } from './share/share_sheet';
+import type { ShareSheet } from './share/types';
+import { createSpeechRecognitionEngine } from './speech_recognition/engine';
+import type { SpeechRecognitionEngine } from './speech_recognition/types';
+import { createStoreRedirect } from './store_redirect/store_redirect';
+import type { StoreRedirect } from './store_redirect/types';
+import { createTextToSpeech } from './tts/text_to_speech';
+import type { TextToSpeech } from './tts/types';
+
+/** Every device service the app uses, each behind its own small interface. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  firestore: FirestoreService;
+  http: HttpClient;
+  ads: AdsSdk;
+  speechRecognition: SpeechRecognitionEngine;
+  textToSpeech: TextToSpeech;
+  appInfo: AppInfo;
+  storeRedirect: StoreRedirect;
+  share: ShareSheet;
+  locale: LocaleService;
+  orientation: OrientationLock;
+  fonts: FontLoader;
+}
+
+const factories: { [K in keyof Platform]: () => Platform[K] } = {
+  keyValueStore: createKeyValueStore,
+  firestore: createFirestoreService,
+  http: createHttpClient,
+  ads: createAdsSdk,
+  speechRecognition: createSpeechRecognitionEngine,
+  textToSpeech: createTextToSpeech,
+  appInfo: createAppInfo,
+  storeRedirect: createStoreRedirect,
+  share: createShareSheet,
+  locale: createLocaleService,
+  orientation: createOrientationLock,
+  fonts: createFontLoader,
+};
+
+let services: Partial<Platform> = {};
+
+/** The process-wide service of one kind, created at its first use. */
+export function platform<K extends keyof Platform>(kind: K): Platform[K] {
+  const existing = services[kind];
+  if (existing !== undefined) return existing as Platform[K];
+  const created = factories[kind]();
+  services[kind] = created;
+  return created;
+}
+
+/** Replaces services for a test; every other kind is created fresh at its next use. */
+export function setPlatformForTests(overrides: Partial<Platform>): void {
+  services = { ...overrides };
+}

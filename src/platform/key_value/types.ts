@@ -1,0 +1,11 @@
+export type KeyListener = (value: number | undefined) => void;
+
+/** The device's default key-value container. Listeners run synchronously inside every write. */
+export interface KeyValueStore {
+  initialize(): Promise<void>;
+  getNumber(key: string): number | undefined;
+  contains(key: string): boolean;
+  setNumber(key: string, value: number): void;
+  /** Called inside every write of `key`, also one that stores the value already held. */
+  addListener(key: string, listener: KeyListener): () => void;
+}

@@ -1,0 +1,2 @@
+// Browser build; phones resolve engine.native.ts.
+export { createBrowserSpeechRecognitionEngine as createSpeechRecognitionEngine } from './browser_engine';

@@ -1,0 +1,55 @@
+/**
+ * Deployment settings, inlined by Expo from EXPO_PUBLIC_* variables at build time.
+ * Expo only inlines `process.env.EXPO_PUBLIC_NAME` written out in full, so each is read by name.
+ */
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+// Google's published test ad units: safe to ship in development builds, they never pay out.
+const testAdUnits = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  inlineBanner: 'ca-app-pub-3940256099942544/9214589741',
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  rewardedInterstitial: 'ca-app-pub-3940256099942544/5354046379',
+  appOpen: 'ca-app-pub-3940256099942544/9257395921',
+};
+
+const androidApiKey = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY);
+const androidAppId = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID);
+
+export const settings = {
+  chatHost: text(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
+  chatApiKey: text(process.env.EXPO_PUBLIC_CHAT_API_KEY),
+  firebase: {
+    projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+    messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+    databaseURL: text(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL),
+    storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+    androidApiKey,
+    androidAppId,
+    iosApiKey: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY),
+    iosAppId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID),
+    androidClientId: text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CLIENT_ID),
+    iosClientId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID),
+    iosBundleId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID),
+    webApiKey: text(process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY) ?? androidApiKey,
+    webAppId: text(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ?? androidAppId,
+  },
+  firestoreEmulatorHost: text(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
+  adUnits: {
+    banner: text(process.env.EXPO_PUBLIC_AD_UNIT_BANNER) ?? testAdUnits.banner,
+    inlineBanner: text(process.env.EXPO_PUBLIC_AD_UNIT_INLINE_BANNER) ?? testAdUnits.inlineBanner,
+    interstitial: text(process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL) ?? testAdUnits.interstitial,
+    rewardedInterstitial:
+      text(process.env.EXPO_PUBLIC_AD_UNIT_REWARDED_INTERSTITIAL) ??
+      testAdUnits.rewardedInterstitial,
+    appOpen: text(process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN) ?? testAdUnits.appOpen,
+  },
+  store: {
+    androidId: text(process.env.EXPO_PUBLIC_STORE_ANDROID_ID) ?? 'com.vexani.app',
+    iosId: text(process.env.EXPO_PUBLIC_STORE_IOS_ID),
+  },
+};

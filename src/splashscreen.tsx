@@ -1,0 +1,33 @@
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { themePrimary } from './styles/colors';
+
+const icon = require('../assets/icon.png');
+
+/** The start-up view: the app's icon over a spinner, no text. */
+export function Splashscreen() {
+  const { height } = useWindowDimensions();
+  return (
+    <View testID="splash" style={styles.page}>
+      <Image
+        source={icon}
+        accessibilityLabel="Vexani"
+        resizeMode="contain"
+        style={{ height: height * 0.3, width: '100%' }}
+      />
+      <View style={styles.gap} />
+      <ActivityIndicator size="large" color={themePrimary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  gap: { height: 30 },
+});
