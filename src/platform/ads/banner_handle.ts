@@ -32,6 +32,11 @@ export class BannerHandle implements BannerAd {
     return this.platformSize;
   }
 
+  /** The size reported with the load, for views that draw it. */
+  get loadedSize(): AdSize | null {
+    return this.platformSize;
+  }
+
   responseInfo(): string {
     return this.response;
   }

@@ -42,7 +42,7 @@ export interface RewardItem {
 }
 
 export interface RewardedInterstitialAd {
-  /** Resolves when presentation has been requested; rejects with the SDK's show error. */
+  /** Resolves once the ad is on screen (not at dismissal); rejects with the SDK's show error. */
   show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void): Promise<void>;
   toString(): string;
 }

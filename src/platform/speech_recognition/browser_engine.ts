@@ -1,9 +1,5 @@
 import { recognitionError } from './recognition_error';
-import type {
-  RecognitionCallbacks,
-  RecognitionResult,
-  SpeechRecognitionEngine,
-} from './types';
+import type { RecognitionCallbacks, RecognitionResult, SpeechRecognitionEngine } from './types';
 
 /** The part of the browser's recogniser that is used here. */
 interface BrowserRecognizer {
@@ -77,7 +73,7 @@ function recognizerClass(): BrowserRecognizerClass | undefined {
 // The browser asks for the microphone when listening starts; only a refusal already given counts.
 async function microphoneDenied(): Promise<boolean> {
   try {
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    const status = await navigator.permissions.query({ name: 'microphone' });
     return status.state === 'denied';
   } catch {
     return false;

@@ -5,11 +5,7 @@ import {
 } from 'expo-speech-recognition';
 
 import { recognitionError } from './recognition_error';
-import type {
-  RecognitionCallbacks,
-  RecognitionResult,
-  SpeechRecognitionEngine,
-} from './types';
+import type { RecognitionCallbacks, RecognitionResult, SpeechRecognitionEngine } from './types';
 
 type ResultHandler = (result: RecognitionResult) => void;
 

@@ -1,0 +1,234 @@
+import { adError } from './ad_error';
+import type {
+  AdError,
+  AppOpenAd,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  LoadCallbacks,
+  RewardItem,
+  RewardedInterstitialAd,
+} from './types';
+
+export type SimulatedFormat = 'app-open' | 'interstitial' | 'rewarded-interstitial' | 'banner';
+
+export interface SimulatedRequest {
+  format: SimulatedFormat;
+  adUnitId: string;
+}
+
+/** What browser tests set on `globalThis.__adSimulator`, and what the simulator records there. */
+export interface AdSimulatorControls {
+  fill?: boolean;
+  loadDelayMs?: number;
+  rewardAmount?: number;
+  /** Makes the next show fail; cleared by that show. */
+  failShow?: boolean;
+  requests?: SimulatedRequest[];
+}
+
+export interface SimulatorSettings {
+  fill: boolean;
+  loadDelayMs: number;
+  rewardAmount: number;
+}
+
+function controls(): AdSimulatorControls {
+  const scope = globalThis as { __adSimulator?: AdSimulatorControls };
+  scope.__adSimulator ??= {};
+  return scope.__adSimulator;
+}
+
+function settings(): SimulatorSettings {
+  const { fill = true, loadDelayMs = 500, rewardAmount = 5 } = controls();
+  return { fill, loadDelayMs, rewardAmount };
+}
+
+function takeFailShow(): boolean {
+  const current = controls();
+  const fail = current.failShow === true;
+  current.failShow = false;
+  return fail;
+}
+
+/**
+ * Records a request and, after the delay set when it was made, reports a fill or "No fill".
+ * Returns the timer so that a banner disposed meanwhile can cancel it.
+ */
+export function simulateLoad(
+  format: SimulatedFormat,
+  adUnitId: string,
+  onLoaded: (settings: SimulatorSettings) => void,
+  onFailedToLoad: (error: AdError) => void
+): ReturnType<typeof setTimeout> {
+  const current = settings();
+  (controls().requests ??= []).push({ format, adUnitId });
+  return setTimeout(() => {
+    if (current.fill) onLoaded(current);
+    else onFailedToLoad(adError('no-fill', 'No fill'));
+  }, current.loadDelayMs);
+}
+
+type FullScreenFormat = Exclude<SimulatedFormat, 'banner'>;
+
+const formatNames: Record<FullScreenFormat, string> = {
+  'app-open': 'app open',
+  interstitial: 'interstitial',
+  'rewarded-interstitial': 'rewarded interstitial',
+};
+
+/** Draws a full-screen test ad over the page; `onClose` runs once the user closes it. */
+function drawOverlay(format: FullScreenFormat, onClose: () => void): void {
+  const overlay = document.createElement('div');
+  overlay.dataset.testid = 'ad-fullscreen';
+  overlay.dataset.adFormat = format;
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', `Test ad: ${formatNames[format]}`);
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.85)',
+    color: '#ffffff',
+    fontFamily: 'sans-serif',
+    fontSize: '20px',
+  });
+
+  const label = document.createElement('p');
+  label.textContent = `Test ad: ${formatNames[format]}`;
+
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.dataset.testid = 'ad-close';
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = 'Close';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: '16px',
+    right: '16px',
+    padding: '8px 16px',
+  });
+  close.addEventListener('click', () => {
+    overlay.remove();
+    onClose();
+  });
+
+  overlay.append(label, close);
+  document.body.append(overlay);
+}
+
+const showFailed = () => adError('show-failed', 'The test ad failed to show');
+
+/** Like the SDK, an ad is shown at most once; a second show is refused. */
+abstract class SimulatedFullScreenAd {
+  private used = false;
+
+  constructor(
+    protected readonly format: FullScreenFormat,
+    protected readonly adUnitId: string
+  ) {}
+
+  protected claim(): void {
+    if (this.used) throw adError('not-ready', 'Ad attempted to show but was not ready.');
+    this.used = true;
+  }
+
+  toString(): string {
+    return `Simulated ${formatNames[this.format]} ad (${this.adUnitId})`;
+  }
+}
+
+class SimulatedAppOpenAd extends SimulatedFullScreenAd implements AppOpenAd {
+  private callbacks: FullScreenContentCallbacks<AppOpenAd> = {};
+
+  constructor(adUnitId: string) {
+    super('app-open', adUnitId);
+  }
+
+  setFullScreenContentCallbacks(callbacks: FullScreenContentCallbacks<AppOpenAd>): void {
+    this.callbacks = callbacks;
+  }
+
+  async show(): Promise<void> {
+    this.claim();
+    if (takeFailShow()) {
+      this.callbacks.onFailedToShow?.(this, showFailed());
+      return;
+    }
+    drawOverlay(this.format, () => this.callbacks.onDismissed?.(this));
+    this.callbacks.onShown?.(this);
+  }
+
+  dispose(): void {
+    this.callbacks = {};
+  }
+}
+
+class SimulatedInterstitialAd extends SimulatedFullScreenAd implements InterstitialAd {
+  constructor(adUnitId: string) {
+    super('interstitial', adUnitId);
+  }
+
+  async show(): Promise<void> {
+    this.claim();
+    if (takeFailShow()) throw showFailed();
+    drawOverlay(this.format, () => {});
+  }
+}
+
+class SimulatedRewardedInterstitialAd
+  extends SimulatedFullScreenAd
+  implements RewardedInterstitialAd
+{
+  constructor(
+    adUnitId: string,
+    private readonly rewardAmount: number
+  ) {
+    super('rewarded-interstitial', adUnitId);
+  }
+
+  /** The reward is earned by watching to the end, that is when the user closes the ad. */
+  async show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+    this.claim();
+    if (takeFailShow()) throw showFailed();
+    drawOverlay(this.format, () => onUserEarnedReward(this, coins(this.rewardAmount)));
+  }
+}
+
+function coins(amount: number): RewardItem {
+  return { amount, type: 'coins', toString: () => `RewardItem(${amount}, coins)` };
+}
+
+export function loadAppOpen(adUnitId: string, callbacks: LoadCallbacks<AppOpenAd>): void {
+  simulateLoad(
+    'app-open',
+    adUnitId,
+    () => callbacks.onLoaded(new SimulatedAppOpenAd(adUnitId)),
+    callbacks.onFailedToLoad
+  );
+}
+
+export function loadInterstitial(adUnitId: string, callbacks: LoadCallbacks<InterstitialAd>): void {
+  simulateLoad(
+    'interstitial',
+    adUnitId,
+    () => callbacks.onLoaded(new SimulatedInterstitialAd(adUnitId)),
+    callbacks.onFailedToLoad
+  );
+}
+
+export async function loadRewardedInterstitial(
+  adUnitId: string,
+  callbacks: LoadCallbacks<RewardedInterstitialAd>
+): Promise<void> {
+  simulateLoad(
+    'rewarded-interstitial',
+    adUnitId,
+    ({ rewardAmount }) =>
+      callbacks.onLoaded(new SimulatedRewardedInterstitialAd(adUnitId, rewardAmount)),
+    callbacks.onFailedToLoad
+  );
+}

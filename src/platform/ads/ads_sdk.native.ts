@@ -1,0 +1,182 @@
+import mobileAds, {
+  AdEventType,
+  AppOpenAd as SdkAppOpenAd,
+  InterstitialAd as SdkInterstitialAd,
+  RewardedAdEventType,
+  RewardedInterstitialAd as SdkRewardedInterstitialAd,
+  type AdErrorPayload,
+  type RewardedAdReward,
+} from 'react-native-google-mobile-ads';
+
+import { BannerHandle } from './banner_handle';
+import { NativeBannerView } from './native_banner_view';
+import { sdkAdError } from './sdk_ad_error';
+import type {
+  AdError,
+  AdsSdk,
+  AppOpenAd,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  LoadCallbacks,
+  RewardItem,
+  RewardedInterstitialAd,
+} from './types';
+
+/** The SDK's full-screen ads share these events; only the rewarded kinds add their own. */
+type SdkFullScreenAd = SdkAppOpenAd | SdkInterstitialAd | SdkRewardedInterstitialAd;
+type SdkAdError = Error & AdErrorPayload;
+
+const isShowError = (error: SdkAdError) => error.phase === 'show';
+
+/** Turns a synchronous throw of the SDK's `show()` (a destroyed ad) into a rejection. */
+function requestShow(ad: SdkFullScreenAd): Promise<void> {
+  try {
+    return ad.show();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+class NativeAppOpenAd implements AppOpenAd {
+  private callbacks: FullScreenContentCallbacks<AppOpenAd> = {};
+
+  constructor(private readonly ad: SdkAppOpenAd) {}
+
+  setFullScreenContentCallbacks(callbacks: FullScreenContentCallbacks<AppOpenAd>): void {
+    this.callbacks = callbacks;
+  }
+
+  show(): Promise<void> {
+    return requestShow(this.ad);
+  }
+
+  dispose(): void {
+    this.ad.destroy();
+  }
+
+  toString(): string {
+    return `AppOpenAd(${this.ad.adUnitId})`;
+  }
+
+  reportShown(): void {
+    this.callbacks.onShown?.(this);
+  }
+
+  reportFailedToShow(error: AdError): void {
+    this.callbacks.onFailedToShow?.(this, error);
+  }
+
+  reportDismissed(): void {
+    this.callbacks.onDismissed?.(this);
+  }
+}
+
+class NativeInterstitialAd implements InterstitialAd {
+  constructor(private readonly ad: SdkInterstitialAd) {}
+
+  show(): Promise<void> {
+    return requestShow(this.ad);
+  }
+
+  toString(): string {
+    return `InterstitialAd(${this.ad.adUnitId})`;
+  }
+}
+
+class NativeRewardedInterstitialAd implements RewardedInterstitialAd {
+  constructor(private readonly ad: SdkRewardedInterstitialAd) {}
+
+  /**
+   * Settles when the SDK has either presented the ad or refused to: the SDK's own `show()`
+   * resolves before a failed presentation is reported through a show-phase ERROR event.
+   */
+  show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+    return new Promise<void>((resolve, reject) => {
+      const fail = (error: Error & { code?: string }) => {
+        release();
+        reject(sdkAdError(error));
+      };
+      const listeners = [
+        this.ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
+          onUserEarnedReward(this, rewardItem(reward))
+        ),
+        this.ad.addAdEventListener(AdEventType.OPENED, () => resolve()),
+        this.ad.addAdEventListener(AdEventType.CLOSED, () => release()),
+        this.ad.addAdEventListener(AdEventType.ERROR, (error) => isShowError(error) && fail(error)),
+      ];
+      const release = () => listeners.forEach((remove) => remove());
+      requestShow(this.ad).catch(fail);
+    });
+  }
+
+  toString(): string {
+    return `RewardedInterstitialAd(${this.ad.adUnitId})`;
+  }
+}
+
+function rewardItem({ amount, type }: RewardedAdReward): RewardItem {
+  return { amount, type, toString: () => `RewardItem(${amount}, ${type})` };
+}
+
+/** Reports a failed load and releases the ad, which can never be shown. */
+function onLoadError(ad: SdkFullScreenAd, callbacks: LoadCallbacks<never>) {
+  return (error: SdkAdError) => {
+    if (isShowError(error)) return;
+    callbacks.onFailedToLoad(sdkAdError(error));
+    ad.destroy();
+  };
+}
+
+function loadAppOpen(adUnitId: string, callbacks: LoadCallbacks<AppOpenAd>): void {
+  // The app is locked to portrait, and the SDK takes the orientation from the app.
+  const ad = SdkAppOpenAd.createForAdRequest(adUnitId);
+  const wrapper = new NativeAppOpenAd(ad);
+  const failedToLoad = onLoadError(ad, callbacks);
+  ad.addAdEventListener(AdEventType.LOADED, () => callbacks.onLoaded(wrapper));
+  ad.addAdEventListener(AdEventType.OPENED, () => wrapper.reportShown());
+  ad.addAdEventListener(AdEventType.CLOSED, () => wrapper.reportDismissed());
+  ad.addAdEventListener(AdEventType.ERROR, (error) =>
+    isShowError(error) ? wrapper.reportFailedToShow(sdkAdError(error)) : failedToLoad(error)
+  );
+  ad.load();
+}
+
+function loadInterstitial(adUnitId: string, callbacks: LoadCallbacks<InterstitialAd>): void {
+  const ad = SdkInterstitialAd.createForAdRequest(adUnitId);
+  const wrapper = new NativeInterstitialAd(ad);
+  const failedToLoad = onLoadError(ad, callbacks);
+  ad.addAdEventListener(AdEventType.LOADED, () => callbacks.onLoaded(wrapper));
+  // Each trigger loads a fresh interstitial, so one that has been on screen is done with.
+  ad.addAdEventListener(AdEventType.CLOSED, () => ad.destroy());
+  ad.addAdEventListener(AdEventType.ERROR, (error) =>
+    isShowError(error) ? ad.destroy() : failedToLoad(error)
+  );
+  ad.load();
+}
+
+async function loadRewardedInterstitial(
+  adUnitId: string,
+  callbacks: LoadCallbacks<RewardedInterstitialAd>
+): Promise<void> {
+  const ad = SdkRewardedInterstitialAd.createForAdRequest(adUnitId);
+  const wrapper = new NativeRewardedInterstitialAd(ad);
+  // This format reports its load only through its own LOADED event, never AdEventType.LOADED.
+  ad.addAdEventListener(RewardedAdEventType.LOADED, () => callbacks.onLoaded(wrapper));
+  ad.addAdEventListener(AdEventType.ERROR, onLoadError(ad, callbacks));
+  ad.load();
+}
+
+export function createAdsSdk(): AdsSdk {
+  return {
+    initialize: async () => {
+      await mobileAds().initialize();
+    },
+    loadAppOpen,
+    loadInterstitial,
+    loadRewardedInterstitial,
+    createBanner: (adUnitId, size, listener) => new BannerHandle(adUnitId, size, listener),
+    // The SDK sizes an inline adaptive banner only once it has loaded.
+    inlineAdaptiveBannerSize: (width) => ({ width, height: 0 }),
+    BannerView: NativeBannerView,
+  };
+}

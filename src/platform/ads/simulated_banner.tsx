@@ -1,0 +1,73 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { simulateLoad } from './ad_simulator';
+import { BannerHandle } from './banner_handle';
+import type { AdSize, BannerViewProps } from './types';
+
+/** The height the simulator gives an inline adaptive banner, whose height is unknown until loaded. */
+const adaptiveHeight = (width: number) => Math.min(250, width);
+
+/** A test banner that loads from `load()` itself: no SDK view has to be mounted for it. */
+export class SimulatedBanner extends BannerHandle {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  protected override startLoad(): void {
+    this.timer = simulateLoad(
+      'banner',
+      this.adUnitId,
+      () => this.reportLoaded(this.filledSize(), `Simulated response for ${this.adUnitId}`),
+      (error) => this.reportFailed(error)
+    );
+  }
+
+  override async dispose(): Promise<void> {
+    clearTimeout(this.timer);
+    await super.dispose();
+  }
+
+  private filledSize(): AdSize {
+    const { width, height } = this.size;
+    return height > 0 ? { width, height } : { width, height: adaptiveHeight(width) };
+  }
+}
+
+/**
+ * Draws a loaded test banner at its loaded size. Loading does not depend on mounting here, so a
+ * hidden banner draws nothing rather than an invisible box that browser tests would still find.
+ */
+export function SimulatedBannerView({ banner, hidden = false }: BannerViewProps) {
+  const handle = asSimulatedBanner(banner);
+  const phase = useSyncExternalStore(handle.subscribe, handle.getPhase);
+  const size = handle.loadedSize;
+  if (phase !== 'loaded' || hidden || size === null) return null;
+  return (
+    <View
+      testID="ad-banner"
+      accessibilityLabel="Test ad"
+      style={[styles.box, { width: size.width, height: size.height }]}
+    >
+      <Text style={styles.label}>
+        Test ad: banner {size.width}x{size.height}
+      </Text>
+    </View>
+  );
+}
+
+function asSimulatedBanner(banner: BannerViewProps['banner']): SimulatedBanner {
+  if (!(banner instanceof SimulatedBanner)) {
+    throw new Error(`${banner} was not created by the ad simulator`);
+  }
+  return banner;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    backgroundColor: '#eeeeee',
+  },
+  label: { color: '#424242', fontSize: 12 },
+});

@@ -1,0 +1,154 @@
+import { createFirestoreService } from './rest_client';
+import type { FirestoreOptions } from './types';
+import type { WireValue } from './wire_value';
+
+const cloud: FirestoreOptions = { projectId: 'vexani-prod', apiKey: 'AIza-test' };
+const emulator: FirestoreOptions = { ...cloud, emulatorHost: '127.0.0.1:8181' };
+
+function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+async function storeAnswering(response: Response | Error, options: FirestoreOptions = cloud) {
+  const fetchImpl = jest.fn<Promise<Response>, Parameters<typeof fetch>>(async () => {
+    if (response instanceof Error) throw response;
+    return response;
+  });
+  const service = createFirestoreService(fetchImpl);
+  await service.initializeApp(options);
+  return { store: service.defaultStore(), fetchImpl };
+}
+
+async function readField(value: WireValue) {
+  const { store } = await storeAnswering(jsonResponse(200, { fields: { field: value } }));
+  const snapshot = await store.getDocument('config/config');
+  return snapshot.data()?.field;
+}
+
+describe('Firestore REST client', () => {
+  test('defaultStore() before initializeApp() throws a clear error', () => {
+    expect(() => createFirestoreService(jest.fn()).defaultStore()).toThrow(
+      'Firestore was used before initializeApp() completed.'
+    );
+  });
+
+  test('initializeApp() sends nothing over the network', async () => {
+    const fetchImpl = jest.fn();
+    await createFirestoreService(fetchImpl).initializeApp(cloud);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'the cloud, with the API key',
+      cloud,
+      'https://firestore.googleapis.com/v1/projects/vexani-prod/databases/(default)/documents/vexani/vexani/versions/android?key=AIza-test',
+      {},
+    ],
+    [
+      'the emulator, over http, as its owner',
+      emulator,
+      'http://127.0.0.1:8181/v1/projects/vexani-prod/databases/(default)/documents/vexani/vexani/versions/android',
+      { Authorization: 'Bearer owner' },
+    ],
+  ])('reads from %s', async (_, options, url, headers) => {
+    const { store, fetchImpl } = await storeAnswering(jsonResponse(200, {}), options);
+    await store.getDocument('vexani/vexani/versions/android');
+    expect(fetchImpl).toHaveBeenCalledWith(url, { headers });
+  });
+
+  test('gives the document path and its decoded fields', async () => {
+    const { store } = await storeAnswering(
+      jsonResponse(200, {
+        name: 'projects/vexani-prod/databases/(default)/documents/config/config',
+        fields: { maxTokens: { integerValue: '2048' }, model: { stringValue: 'gpt' } },
+      })
+    );
+    const snapshot = await store.getDocument('config/config');
+    expect(snapshot.path).toBe('config/config');
+    expect(snapshot.exists).toBe(true);
+    expect(snapshot.data()).toEqual({ maxTokens: 2048n, model: 'gpt' });
+  });
+
+  test('a document without fields exists with empty data', async () => {
+    const { store } = await storeAnswering(jsonResponse(200, { name: 'x' }));
+    const snapshot = await store.getDocument('config/config');
+    expect(snapshot.exists).toBe(true);
+    expect(snapshot.data()).toEqual({});
+  });
+
+  test.each<[string, WireValue, unknown]>([
+    ['an integer as a bigint', { integerValue: '2048' }, 2048n],
+    ['an integer beyond 2^53 exactly', { integerValue: '-9007199254740993' }, -9007199254740993n],
+    ['a real as a number', { doubleValue: 2048 }, 2048],
+    ['a fractional real', { doubleValue: 0.7 }, 0.7],
+    ['a non-finite real', { doubleValue: '-Infinity' }, -Infinity],
+    ['a string', { stringValue: 'olá\n' }, 'olá\n'],
+    ['a boolean', { booleanValue: false }, false],
+    ['null', { nullValue: 'NULL_VALUE' }, null],
+    ["the emulator's null", { nullValue: null }, null],
+    [
+      'a timestamp with nanoseconds',
+      { timestampValue: '2024-05-06T07:08:09.123456789Z' },
+      new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 123)),
+    ],
+    ['bytes', { bytesValue: 'AP9/' }, Uint8Array.from([0, 255, 127])],
+    [
+      'a reference',
+      { referenceValue: 'projects/p/databases/(default)/documents/a/b' },
+      'projects/p/databases/(default)/documents/a/b',
+    ],
+    [
+      'a geo point, a zero coordinate being left out',
+      { geoPointValue: { latitude: -23.5 } },
+      { latitude: -23.5, longitude: 0 },
+    ],
+    [
+      'an array of mixed values',
+      {
+        arrayValue: {
+          values: [{ integerValue: '1' }, { doubleValue: 1 }, { nullValue: 'NULL_VALUE' }],
+        },
+      },
+      [1n, 1, null],
+    ],
+    ['an empty array', { arrayValue: {} }, []],
+    [
+      'a nested map',
+      { mapValue: { fields: { inner: { mapValue: { fields: { n: { integerValue: '0' } } } } } } },
+      { inner: { n: 0n } },
+    ],
+    ['an empty map', { mapValue: {} }, {}],
+  ])('decodes %s', async (_, value, expected) => {
+    expect(await readField(value)).toEqual(expected);
+  });
+
+  test('a missing document gives a snapshot that does not exist', async () => {
+    const { store } = await storeAnswering(
+      jsonResponse(404, { error: { code: 404, message: 'not found', status: 'NOT_FOUND' } })
+    );
+    const snapshot = await store.getDocument('vexani/vexani');
+    expect(snapshot.exists).toBe(false);
+    expect(snapshot.data()).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'the status and the server message',
+      jsonResponse(403, { error: { code: 403, message: 'Missing or insufficient permissions.' } }),
+      'failed with status 403: Missing or insufficient permissions.',
+    ],
+    [
+      'the status and a body that is not JSON',
+      new Response('Bad Gateway', { status: 502 }),
+      'failed with status 502: Bad Gateway',
+    ],
+    ['the transport error', new TypeError('Network request failed'), 'Network request failed'],
+  ])('a failed read rejects with %s', async (_, response, message) => {
+    const { store } = await storeAnswering(response);
+    await expect(store.getDocument('config/config')).rejects.toThrow(message);
+  });
+});

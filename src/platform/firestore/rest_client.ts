@@ -1,0 +1,84 @@
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  FirestoreMap,
+  FirestoreOptions,
+  FirestoreService,
+} from './types';
+import { decodeFields, type WireFields } from './wire_value';
+
+type Fetch = typeof fetch;
+
+interface WireDocument {
+  fields?: WireFields;
+}
+
+interface WireError {
+  error?: { message?: string };
+}
+
+/** Reads documents with the REST API's `documents.get`, from the cloud or from an emulator. */
+function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): DocumentStore {
+  async function fetchDocument(path: string): Promise<Response> {
+    try {
+      return await fetchImpl(documentUrl(options, path), {
+        headers: options.emulatorHost ? { Authorization: 'Bearer owner' } : {},
+      });
+    } catch (error) {
+      throw new Error(`Firestore read of "${path}" failed: ${String(error)}`, { cause: error });
+    }
+  }
+
+  return {
+    async getDocument(path) {
+      const response = await fetchDocument(path);
+      if (response.status === 404) {
+        return snapshot(path, undefined);
+      }
+      if (!response.ok) {
+        const message = await serverMessage(response);
+        throw new Error(
+          `Firestore read of "${path}" failed with status ${response.status}: ${message}`
+        );
+      }
+      const document = (await response.json()) as WireDocument;
+      return snapshot(path, decodeFields(document.fields));
+    },
+  };
+}
+
+function documentUrl(options: FirestoreOptions, path: string): string {
+  const documentPath = path.split('/').map(encodeURIComponent).join('/');
+  const resource = `v1/projects/${encodeURIComponent(options.projectId)}/databases/(default)/documents/${documentPath}`;
+  return options.emulatorHost
+    ? `http://${options.emulatorHost}/${resource}`
+    : `https://firestore.googleapis.com/${resource}?key=${encodeURIComponent(options.apiKey)}`;
+}
+
+async function serverMessage(response: Response): Promise<string> {
+  const text = await response.text();
+  try {
+    return (JSON.parse(text) as WireError).error?.message ?? text;
+  } catch {
+    return text;
+  }
+}
+
+function snapshot(path: string, fields: FirestoreMap | undefined): DocumentSnapshot {
+  return { path, exists: fields !== undefined, data: () => fields };
+}
+
+export function createFirestoreService(fetchImpl: Fetch = fetch): FirestoreService {
+  let store: DocumentStore | undefined;
+  return {
+    async initializeApp(options) {
+      store = restDocumentStore(options, fetchImpl);
+    },
+    defaultStore() {
+      if (store === undefined) {
+        throw new Error('Firestore was used before initializeApp() completed.');
+      }
+      return store;
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { loadAsync } from 'expo-font';
+
+import { createFontLoader } from './font_loader';
+
+// Jest turns every asset into the same number; distinct stand-ins show which face goes where.
+jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => {}) }));
+jest.mock('@expo-google-fonts/montserrat/500Medium', () => ({
+  Montserrat_500Medium: 'Montserrat_500Medium.ttf',
+}));
+jest.mock('@expo-google-fonts/montserrat/400Regular', () => ({
+  Montserrat_400Regular: 'Montserrat_400Regular.ttf',
+}));
+
+test('registers the two Montserrat faces under the names the styles use', async () => {
+  await createFontLoader().loadFonts();
+
+  expect(loadAsync).toHaveBeenCalledWith({
+    'Montserrat Medium': 'Montserrat_500Medium.ttf',
+    'Montserrat Regular': 'Montserrat_400Regular.ttf',
+  });
+});

@@ -1,0 +1,48 @@
+import type { HttpClient, HttpRequest, HttpResult } from './types';
+
+type Fetch = typeof fetch;
+
+/**
+ * The limit runs from the start of the request to the last byte of the body. It settles the
+ * result itself rather than waiting for the abort to surface, which some fetch implementations
+ * only do once the body has arrived.
+ */
+async function sendWithin(fetchImpl: Fetch, request: HttpRequest): Promise<HttpResult> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<HttpResult>((resolve) => {
+    timer = setTimeout(() => {
+      resolve({ kind: 'timeout' });
+      controller.abort();
+    }, request.timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(fetchImpl, request, controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(
+  fetchImpl: Fetch,
+  request: HttpRequest,
+  signal: AbortSignal
+): Promise<HttpResult> {
+  try {
+    const response = await fetchImpl(request.url, {
+      method: request.method,
+      headers: request.headers,
+      // A copy, because fetch takes only bytes backed by a plain (not shared) ArrayBuffer.
+      body: request.body && new Uint8Array(request.body),
+      signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { kind: 'ok', status: response.status, body };
+  } catch (error) {
+    return { kind: 'network-error', error };
+  }
+}
+
+export function createHttpClient(fetchImpl: Fetch = fetch): HttpClient {
+  return { send: (request) => sendWithin(fetchImpl, request) };
+}

@@ -1,0 +1,26 @@
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
+
+import { createOrientationLock } from './orientation_lock';
+
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(),
+}));
+
+describe('orientation lock', () => {
+  test('locks to both portrait orientations', async () => {
+    await createOrientationLock().lockPortrait();
+    expect(lockAsync).toHaveBeenCalledWith(OrientationLock.PORTRAIT);
+  });
+
+  test('a refused lock is logged, not thrown', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const refusal = new Error("The browser doesn't support locking screen orientation.");
+    jest.mocked(lockAsync).mockRejectedValueOnce(refusal);
+
+    await expect(createOrientationLock().lockPortrait()).resolves.toBeUndefined();
+
+    expect(log).toHaveBeenCalledWith('Orientation lock failed: ', refusal);
+    log.mockRestore();
+  });
+});

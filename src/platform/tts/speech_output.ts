@@ -1,0 +1,63 @@
+import type { TextToSpeech, TtsHandle } from './types';
+
+/** A voice as this service lists it. */
+export interface ListedVoice {
+  [field: string]: unknown;
+  name: string;
+  /** Hyphenated language tag, e.g. pt-BR. */
+  locale: string;
+  identifier: string;
+  quality: string;
+}
+
+export interface Utterance {
+  text: string;
+  language?: string;
+  voiceIdentifier?: string;
+  /** Runs when the text has been spoken to its end; never after an error or a stop. */
+  onDone: () => void;
+}
+
+/** The device's speech synthesiser, as the handles below drive it. */
+export interface SpeechOutput {
+  listVoices(): Promise<ListedVoice[]>;
+  speak(utterance: Utterance): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Handles that all command one synthesiser. Language and voice belong to the synthesiser; the
+ * completion notice, whichever text it ends, goes to the handle created last.
+ */
+export function textToSpeechOver(output: SpeechOutput): TextToSpeech {
+  let language: string | undefined;
+  let voiceIdentifier: string | undefined;
+  let notifyLatestHandle = (): void => {};
+
+  function createHandle(): TtsHandle {
+    let completion: (() => void) | undefined;
+    notifyLatestHandle = () => completion?.();
+    return {
+      async setLanguage(tag) {
+        language = tag;
+      },
+      async setVoice({ name, locale }) {
+        const voices = await output.listVoices();
+        const found = voices.find((voice) => voice.name === name && voice.locale === locale);
+        if (found !== undefined) {
+          voiceIdentifier = found.identifier;
+        }
+        return found !== undefined;
+      },
+      async speak(text) {
+        output.speak({ text, language, voiceIdentifier, onDone: () => notifyLatestHandle() });
+      },
+      stop: () => output.stop(),
+      setCompletionHandler(handler) {
+        completion = handler;
+      },
+    };
+  }
+
+  return { createHandle, getVoices: () => output.listVoices() };
+}
