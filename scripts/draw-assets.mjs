@@ -47,10 +47,16 @@ const avatarSvg = `
 async function render(page, svg, size, path, type) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-  await page.screenshot({ path: fileURLToPath(new URL(path, import.meta.url)), type, quality: type === 'jpeg' ? 92 : undefined });
+  await page.screenshot({
+    path: fileURLToPath(new URL(path, import.meta.url)),
+    type,
+    quality: type === 'jpeg' ? 92 : undefined,
+  });
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 try {
   const page = await browser.newPage();
   await render(page, iconSvg, 1024, '../assets/icon.png', 'png');

@@ -5,9 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import { HomePage } from './home_page_get';
+import { InfoPage } from './info_page';
 import { DialogHost } from './kit/dialogs';
+import { ListeningPage } from './listening/listening_page';
 import { navigationRef, onNavigationStateChange, type RootStackParamList } from './kit/navigation';
-import { translations } from './kit/translations';
+import { tr, translations } from './kit/translations';
 import { platform } from './platform';
 import { settings } from './settings';
 import { themePrimary } from './styles/colors';
@@ -81,6 +83,16 @@ export function MyApp() {
             name="Home"
             component={HomePage}
             options={{ headerShown: false, title: 'Vexani' }}
+          />
+          <Stack.Screen
+            name="Info"
+            component={InfoPage}
+            options={() => ({ title: tr('who_is'), headerBackButtonDisplayMode: 'minimal' })}
+          />
+          <Stack.Screen
+            name="Listening"
+            component={ListeningPage}
+            options={{ title: '', headerBackButtonDisplayMode: 'minimal' }}
           />
         </Stack.Navigator>
       </NavigationContainer>

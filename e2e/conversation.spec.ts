@@ -1,0 +1,318 @@
+// The conversation as a user sees it: questions, answers and their stand-ins, against the
+// Firestore emulator and the scripted chat server, with the page's clock under the test's control.
+import type { Page, Route } from '@playwright/test';
+
+import {
+  chatRequests,
+  clockStart,
+  completion,
+  defaultDocuments,
+  expect,
+  header,
+  openApp,
+  openChat,
+  leaveSplash,
+  queueChatReplies,
+  recognition,
+  seedFirestore,
+  test,
+  testChatKey,
+  validConfig,
+  type RecordedRequest,
+} from './helpers';
+
+const coinsItem = 'mmkv.default\\coins';
+const preamble =
+  'Me chamo Vexani. Sou uma inteligência artificial criada pelo desenvolvedor Tavesh. Hoje é dia ';
+const refusalReply = 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?';
+const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
+
+const input = (page: Page) => page.getByTestId('message-input');
+const counter = (page: Page) => page.getByTestId('input-counter');
+const bubbles = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/);
+
+/** The conversation's texts, newest first (the reversed list keeps entry 0 first in the page). */
+function conversation(page: Page): Promise<string[]> {
+  return bubbles(page).allInnerTexts();
+}
+
+/** An assistant bubble's text is the name label "Vexani" over its content. */
+const fromVexani = (content: string) => `Vexani\n${content}`;
+
+async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question);
+  await page.getByTestId('send-button').click();
+}
+
+async function storedCoins(page: Page): Promise<number> {
+  return Number(await page.evaluate((item) => localStorage.getItem(item), coinsItem));
+}
+
+type ChatBody = {
+  messages: { role: string; content: string }[];
+  max_tokens: number;
+  model: string;
+};
+
+function body(request: RecordedRequest): ChatBody {
+  return JSON.parse(request.body) as ChatBody;
+}
+
+/** The chat key must never reach the console. */
+function expectNoKey(lines: string[]): void {
+  expect(lines.filter((line) => line.includes(testChatKey))).toEqual([]);
+}
+
+test.describe('a question answered', () => {
+  test('a 2 s answer: the placeholder from 0.5 s until the answer takes its place', async ({
+    page,
+  }) => {
+    const lines = await openChat(page);
+    await queueChatReplies({ delayMs: 2_000, body: completion('Brasília é a capital.', 77) });
+    await ask(page, 'Qual é a capital do Brasil?');
+    await expect(input(page)).toHaveValue('');
+    await expect.poll(async () => (await chatRequests()).length).toBe(1);
+
+    await page.clock.runFor(499);
+    await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(page.getByText('...', { exact: true })).toBeVisible();
+
+    await expect(bubbles(page).first()).toHaveText(fromVexani('Brasília é a capital.'));
+    expect((await conversation(page)).slice(0, 2)).toEqual([
+      fromVexani('Brasília é a capital.'),
+      'Qual é a capital do Brasil?',
+    ]);
+    await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+    expect(lines).toContain('total tokens: 77');
+    expect(await storedCoins(page)).toBe(6);
+    expectNoKey(lines);
+  });
+
+  test('an answer within 0.5 s: no placeholder at any time', async ({ page }) => {
+    await openChat(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { placeholderSeen: string[] }).placeholderSeen = seen;
+      new MutationObserver(() => {
+        if (document.body.innerText.split('\n').includes('...')) seen.push('...');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await ask(page, 'Uma pergunta rápida');
+    await expect(bubbles(page).first()).toHaveText(
+      fromVexani('I am Vexani, and this is my scripted answer.')
+    );
+    await page.clock.runFor(1_000);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { placeholderSeen: string[] }).placeholderSeen
+      )
+    ).toEqual([]);
+  });
+});
+
+test.describe('the request', () => {
+  test.use({ timezoneId: 'America/Sao_Paulo' });
+
+  test('headers, preamble, roles, a window of six and the body fields', async ({ page }) => {
+    const lines = await openChat(page);
+    await ask(page, 'ab');
+    await ask(page, 'Primeira pergunta');
+    await expect(bubbles(page).first()).toContainText('scripted answer');
+    await ask(page, 'Segunda pergunta');
+    await expect(page.getByText(/scripted answer/)).toHaveCount(2);
+    const question = 'Ela disse "não sei"\ne foi à praia às 5h — ação!';
+    await page.getByTestId('mic-button').click();
+    await expect.poll(async () => (await recognition.runs(page)).length).toBe(1);
+    await recognition.emit(page, question, true);
+    await page.clock.runFor(3_000);
+    await expect(page.getByTestId('listening-page')).toHaveCount(0);
+    const sentAt = clockStart + 10_000 + 3_000;
+    await page.getByTestId('send-button').click();
+    await expect(page.getByText(/scripted answer/)).toHaveCount(3);
+
+    const requests = await chatRequests();
+    expect(requests).toHaveLength(3);
+    const last = requests[2];
+    expect(last.path).toBe('/v1/chat/completions');
+    expect(header(last, 'authorization')).toBe(`Bearer ${testChatKey}`);
+    expect(header(last, 'content-type')).toBe('application/json; charset=utf-8');
+    expect(header(last, 'accept')).toBe('application/json; charset=utf-8');
+    // Accept-Charset is one of the headers a browser's fetch may not set; phones send it.
+    const names = last.headers.map(([name]) => name.toLowerCase());
+    const sent = ['accept', 'content-type', 'authorization'].map((name) => names.indexOf(name));
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+
+    expect(Object.keys(body(last))).toEqual(['messages', 'max_tokens', 'model']);
+    // São Paulo keeps UTC-3 all year: 09:00:13 UTC is 06:00:13 there.
+    expect(new Date(sentAt).toISOString()).toBe('2030-03-04T09:00:13.000Z');
+    expect(body(last)).toEqual({
+      messages: [
+        { role: 'assistant', content: `${preamble}2030-03-04T06:00:13.000` },
+        { role: 'assistant', content: "I didn't understand. Explain me better." },
+        { role: 'user', content: 'Primeira pergunta' },
+        { role: 'user', content: 'I am Vexani, and this is my scripted answer.' },
+        { role: 'user', content: 'Segunda pergunta' },
+        { role: 'user', content: 'I am Vexani, and this is my scripted answer.' },
+        { role: 'user', content: question },
+      ],
+      max_tokens: 1000,
+      model: 'gpt-3.5-turbo',
+    });
+    expect(body(requests[0]).messages.slice(1)).toEqual([
+      { role: 'user', content: 'ab' },
+      { role: 'assistant', content: "I didn't understand. Explain me better." },
+      { role: 'user', content: 'Primeira pergunta' },
+    ]);
+    expectNoKey(lines);
+  });
+});
+
+const localeReplies = [
+  {
+    locale: 'en-US',
+    tooShort: "I didn't understand. Explain me better.",
+    timeout: 'My servers took too long to respond. Please check your connection and try again.',
+  },
+  {
+    locale: 'es-MX',
+    tooShort: 'No entiendo. Explícame mejor.',
+    timeout:
+      'Mis servidores tardaron demasiado en responder. Por favor, compruebe la conexión y vuelva a intentarlo.',
+  },
+  {
+    locale: 'pt-BR',
+    tooShort: 'Não entendi. Digite uma pergunta mais elaborada',
+    timeout:
+      'Meus servidores demoraram demais pra responder. Verifique a sua conexão e tente novamente',
+  },
+];
+
+for (const { locale, tooShort, timeout } of localeReplies) {
+  test.describe(`browser locale ${locale}`, () => {
+    test.use({ locale });
+
+    test('a too-short question gets the reply of the language and keeps its text', async ({
+      page,
+    }) => {
+      await openChat(page);
+      await ask(page, 'ab');
+      expect((await conversation(page)).slice(0, 2)).toEqual([fromVexani(tooShort), 'ab']);
+      await expect(input(page)).toHaveValue('ab');
+      expect(await chatRequests()).toEqual([]);
+      expect(await storedCoins(page)).toBe(7);
+    });
+
+    test('a server slower than 40 s gives the time-out reply of the language', async ({ page }) => {
+      await openChat(page);
+      await queueChatReplies({ delayMs: 120_000, body: completion('too late') });
+      await ask(page, 'Uma pergunta demorada');
+      await expect.poll(async () => (await chatRequests()).length).toBe(1);
+      await page.clock.runFor(39_999);
+      await expect(page.getByText('...', { exact: true })).toBeVisible();
+      await page.clock.runFor(1);
+      await expect(bubbles(page).first()).toHaveText(fromVexani(timeout));
+      await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+      expect(await storedCoins(page)).toBe(7);
+    });
+  });
+}
+
+test.describe('failed requests', () => {
+  test('a 401 gives the fixed sentence and takes no credit', async ({ page }) => {
+    const lines = await openChat(page);
+    await queueChatReplies({ status: 401, body: { error: { message: 'Incorrect API key' } } });
+    await ask(page, 'Pergunta recusada');
+    await expect(bubbles(page).first()).toHaveText(fromVexani(refusalReply));
+    expect(await storedCoins(page)).toBe(7);
+    expect(lines.filter((line) => line.startsWith('total tokens'))).toEqual([]);
+    expectNoKey(lines);
+  });
+
+  test('a dropped connection gives the failure reply', async ({ page }) => {
+    const lines = await openChat(page);
+    await queueChatReplies({ drop: true });
+    await ask(page, 'Pergunta sem resposta');
+    await expect(bubbles(page).first()).toHaveText(fromVexani(failureReply));
+    expect(await storedCoins(page)).toBe(7);
+    expectNoKey(lines);
+  });
+});
+
+test('two questions waiting at once: each answer arrives in its own place', async ({ page }) => {
+  await openChat(page);
+  await queueChatReplies(
+    { delayMs: 6_000, body: completion('Resposta um') },
+    { delayMs: 2_000, body: completion('Resposta dois') }
+  );
+  await ask(page, 'Pergunta um');
+  await expect.poll(async () => (await chatRequests()).length).toBe(1);
+  await ask(page, 'Pergunta dois');
+  await expect.poll(async () => (await chatRequests()).length).toBe(2);
+  await page.clock.runFor(500);
+  await expect(page.getByText('...', { exact: true })).toHaveCount(2);
+
+  await expect(page.getByText('Resposta dois')).toBeVisible();
+  await expect(page.getByText('...', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Resposta um')).toBeVisible();
+  expect((await conversation(page)).slice(0, 4)).toEqual([
+    fromVexani('Resposta um'),
+    fromVexani('Resposta dois'),
+    'Pergunta dois',
+    'Pergunta um',
+  ]);
+  await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+  expect(await storedCoins(page)).toBe(5);
+});
+
+test.describe('the remote configuration', () => {
+  test('the custom message shows on two lines, newest, and is never sent', async ({ page }) => {
+    await seedFirestore({
+      ...defaultDocuments(),
+      'vexani/vexani': {
+        ...validConfig(),
+        showMessage: true,
+        custosMessage: 'Bem-vindo ao Vexani.\\nPergunte o que quiser.',
+      },
+    });
+    await openChat(page);
+    expect(await conversation(page)).toEqual([
+      fromVexani('Bem-vindo ao Vexani.\nPergunte o que quiser.'),
+      fromVexani('Hello! Make me a question.'),
+    ]);
+    await expect(page.getByTestId('speak-button')).toHaveCount(0);
+    await ask(page, 'Uma pergunta');
+    await expect(page.getByText(/scripted answer/)).toBeVisible();
+    expect(body((await chatRequests())[0]).messages.slice(1)).toEqual([
+      { role: 'user', content: 'Uma pergunta' },
+    ]);
+  });
+
+  test('the counter moves from /100 to the remote limit once it is read', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/documents\/vexani\/vexani(\?|$)/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const lines = await openApp(page, { ads: { fill: false } });
+    await leaveSplash(page, lines);
+    await expect(counter(page)).toHaveText('0/100');
+    release();
+    await expect(counter(page)).toHaveText('0/120');
+  });
+
+  test('typing stops at the limit, an emoji counting once', async ({ page }) => {
+    await seedFirestore({
+      ...defaultDocuments(),
+      'vexani/vexani': { ...validConfig(), maxLength: 5 },
+    });
+    await openChat(page);
+    await input(page).pressSequentially('abcd😀');
+    await expect(input(page)).toHaveValue('abcd😀');
+    await expect(counter(page)).toHaveText('6/5');
+    await input(page).pressSequentially('e');
+    await expect(input(page)).toHaveValue('abcd😀');
+    await expect(counter(page)).toHaveText('6/5');
+  });
+});

@@ -1,0 +1,88 @@
+import {
+  appOpenPhaseStarted,
+  expect,
+  fullScreenAd,
+  leaveSplash,
+  openApp,
+  test,
+  waitForLine,
+} from './helpers';
+
+const locales = [
+  { locale: 'en-US', tag: 'en_US', greeting: 'Hello! Make me a question.' },
+  { locale: 'es-MX', tag: 'es_419', greeting: '¡Hola! Hazme una pregunta.' },
+  { locale: 'pt-BR', tag: 'pt_BR', greeting: 'Olá! Me faça uma pergunta' },
+];
+
+for (const { locale, tag, greeting } of locales) {
+  test.describe(`browser locale ${locale}`, () => {
+    test.use({ locale });
+
+    test('a wordless splash, then the greeting of the locale', async ({ page }) => {
+      const lines = await openApp(page, { ads: { fill: false } });
+      const splash = page.getByTestId('splash');
+      await expect(splash).toBeVisible();
+      expect(await splash.innerText()).toBe('');
+
+      await leaveSplash(page, lines);
+      await expect(page.getByTestId('bubble-assistant')).toHaveText([greeting]);
+      expect(lines).toContain(`setLocale.toString() ${tag}`);
+    });
+  });
+}
+
+test.describe('the splash view during the app-open phase', () => {
+  test.describe('on a screen 800 high', () => {
+    test.use({ viewport: { width: 400, height: 800 } });
+
+    test('shows the icon in a box 240 high, over a spinner', async ({ page }) => {
+      await openApp(page, { ads: { fill: false } });
+      const icon = page.getByTestId('splash').locator('img');
+      await expect(icon).toHaveAttribute('src', /icon/);
+      // react-native-web draws the picture on the <img>'s parent, which has the box's size.
+      expect((await icon.locator('..').boundingBox())?.height).toBeCloseTo(240, 0);
+      await expect(page.getByTestId('splash').getByRole('progressbar')).toBeVisible();
+    });
+  });
+
+  test('without an ad, stays 10 s and no longer', async ({ page }) => {
+    const lines = await openApp(page, { ads: { fill: false } });
+    await waitForLine(lines, appOpenPhaseStarted);
+
+    await page.clock.runFor(9_900);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('conversation')).toHaveCount(0);
+
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('conversation')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('ad-fullscreen')).toHaveCount(0);
+  });
+
+  test('with an ad loaded in 2 s, the ad shows over it and the chat follows 3 s later', async ({
+    page,
+  }) => {
+    const lines = await openApp(page, { ads: { fill: true, loadDelayMs: 2_000 } });
+    await waitForLine(lines, appOpenPhaseStarted);
+    const appOpenAd = fullScreenAd(page, 'app-open');
+
+    await page.clock.runFor(1_900);
+    await expect(appOpenAd).toHaveCount(0);
+
+    await page.clock.runFor(100);
+    await expect(appOpenAd).toBeVisible();
+    await expect(page.getByTestId('splash')).toBeVisible();
+
+    await page.clock.runFor(2_900);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('conversation')).toHaveCount(0);
+
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('conversation')).toBeAttached();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+
+    await appOpenAd.getByTestId('ad-close').click();
+    await expect(appOpenAd).toHaveCount(0);
+    await expect(page.getByTestId('bubble-assistant')).toHaveText(['Hello! Make me a question.']);
+  });
+});

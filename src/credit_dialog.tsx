@@ -1,0 +1,82 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openDialog } from './kit/dialogs';
+import { useTranslation } from './kit/translations';
+import { themePrimary } from './styles/colors';
+import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
+
+const icon = require('../assets/icon.png');
+
+/** Opens one more credit dialog; only a positive credit count closes it. */
+export function openCreditDialog(): Promise<void> {
+  return openDialog(() => <CreditDialog />, { dismissible: false });
+}
+
+/** Starts the rewarded ad; the dialog stays until the reward's write closes it. */
+function watchAd(): void {
+  adsUtils().showRewardedInterstitial().catch(logRewardedShowFailure);
+}
+
+function CreditDialog() {
+  const t = useTranslation();
+  const insets = useSafeAreaInsets();
+  const label = t('watch_ad');
+  const bounds = {
+    top: insets.top + 150,
+    bottom: insets.bottom + 150,
+    left: insets.left + 40,
+    right: insets.right + 40,
+  };
+  return (
+    <View testID="credit-dialog" style={[styles.card, bounds]}>
+      <View style={styles.iconArea}>
+        <Image source={icon} resizeMode="contain" style={styles.icon} accessibilityLabel="Vexani" />
+      </View>
+      <Text style={styles.message}>{t('max_questions')}</Text>
+      <View style={styles.gap} />
+      <Pressable
+        testID="watch-ad-button"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={watchAd}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonLabel}>{label}</Text>
+      </Pressable>
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    elevation: 24,
+    boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
+  },
+  iconArea: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 30,
+    paddingBottom: 20,
+  },
+  icon: { height: 100, width: 100, flexShrink: 1 },
+  message: { fontSize: 18, textAlign: 'center', paddingHorizontal: 20 },
+  gap: { height: 20 },
+  button: {
+    backgroundColor: themePrimary,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  buttonPressed: { elevation: 8, opacity: 0.85 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+});

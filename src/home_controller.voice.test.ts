@@ -1,0 +1,249 @@
+import { HomeController } from './home_controller';
+import { put, resetRegistryForTests } from './kit/registry';
+import { PageStack } from './listening/page_stack_fixture';
+import { speechRecognizer } from './listening/speech_recognizer';
+import { createMessage, type Message } from './model/message';
+import { setPlatformForTests } from './platform';
+import { FakeAdsSdk } from './platform/ads/fake';
+import { FakeAppInfo } from './platform/app_info/fake';
+import { FakeFirestoreService } from './platform/firestore/fake';
+import { FakeKeyValueStore } from './platform/key_value/fake';
+import type { DeviceLocale } from './platform/locale/types';
+import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
+import { FakeTextToSpeech } from './platform/tts/fake';
+import type { VoiceDescription } from './platform/tts/types';
+import { resetAdsUtilsForTests } from './utils/ads_utils';
+
+// The ads SDK cannot load under Jest; these tests never reach it.
+jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
+
+const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };
+
+let engine: FakeSpeechRecognitionEngine;
+let tts: FakeTextToSpeech;
+let log: jest.SpyInstance;
+
+async function givenDevice(locale: DeviceLocale): Promise<void> {
+  const firestore = new FakeFirestoreService();
+  await firestore.initializeApp({ projectId: 'demo', apiKey: 'key' });
+  const keyValueStore = new FakeKeyValueStore();
+  await keyValueStore.initialize();
+  engine = new FakeSpeechRecognitionEngine();
+  tts = new FakeTextToSpeech();
+  setPlatformForTests({
+    firestore,
+    keyValueStore,
+    speechRecognition: engine,
+    textToSpeech: tts,
+    ads: new FakeAdsSdk(),
+    appInfo: new FakeAppInfo(),
+    locale: { deviceLocale: () => locale },
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetRegistryForTests();
+  resetAdsUtilsForTests();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await givenDevice(brazil);
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const logged = () => log.mock.calls.map(([line]) => String(line));
+
+describe('speech input', () => {
+  let pages: PageStack;
+
+  beforeEach(() => {
+    pages = new PageStack();
+  });
+
+  afterEach(() => pages.dispose());
+
+  /** The controller as the home screen starts it, with its start-up steps done. */
+  async function startedController(): Promise<HomeController> {
+    const controller = put(HomeController, () => new HomeController());
+    await jest.advanceTimersByTimeAsync(0);
+    return controller;
+  }
+
+  test('start-up initialises the shared recogniser once, without log callbacks', async () => {
+    const controller = await startedController();
+    expect(controller.speech).toBe(speechRecognizer());
+    expect(engine.initializeCalls).toBe(1);
+    expect(engine.callbacks).toEqual({});
+  });
+
+  test('the recognised words replace the whole input, longer than maxLength too', async () => {
+    const controller = await startedController();
+    controller.textController.text = 'digitado';
+    const words = 'palavra '.repeat(30).trim();
+    expect(words.length).toBeGreaterThan(controller.maxLength);
+
+    const listening = controller.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    engine.emitResult(words, true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    await listening;
+
+    expect(controller.textController.text).toBe(words);
+    expect(controller.textLength).toBe(words.length);
+    expect(controller.hasText).toBe(true);
+    expect(controller.customMessages.map((message) => message.sender)).not.toContain('user');
+  });
+
+  test('back gives the empty input', async () => {
+    const controller = await startedController();
+    controller.textController.text = 'digitado';
+    const listening = controller.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    engine.emitResult('não quero');
+    pages.back();
+    await listening;
+    expect(controller.textController.text).toBe('');
+    expect(controller.hasText).toBe(false);
+  });
+
+  test('notifies after the text is in', async () => {
+    const controller = await startedController();
+    const listening = controller.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    pages.back();
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(controller.textController.text));
+    await listening;
+    expect(seen.at(-1)).toBe('');
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('speech output', () => {
+  const answer = (content: string): Message =>
+    createMessage({ content, sender: 'vexani', canSpeak: true, inContext: true });
+
+  const voice = (name: string, locale = 'pt-BR'): VoiceDescription => ({
+    name,
+    locale,
+    identifier: `id-${name}`,
+  });
+
+  /** A controller whose three locale-choice runs have gathered the service's voices. */
+  async function controllerWithVoices(service: VoiceDescription[]): Promise<HomeController> {
+    tts.answerVoicesWith(service);
+    const controller = new HomeController();
+    controller.setLocale();
+    controller.getTranslation();
+    await jest.advanceTimersByTimeAsync(0);
+    return controller;
+  }
+
+  const matching = (n: number) => ['A', 'B', 'C', 'D', 'E', 'F'].slice(0, n).map((x) => voice(x));
+
+  test.each([
+    [0, undefined],
+    [1, undefined],
+    [2, 'A'],
+    [3, 'B'],
+    [4, 'A'],
+    [5, 'E'],
+    [6, 'E'],
+  ])('with %i matching voices the voice used is %s', async (n, expected) => {
+    const controller = await controllerWithVoices([voice('X', 'en-US'), ...matching(n)]);
+    expect(controller.voices).toHaveLength(3 * n);
+
+    await controller.speak(answer('Brasília é a capital.'));
+
+    expect(tts.languages).toEqual(['pt-BR']);
+    expect(tts.voiceSelections).toEqual(
+      expected === undefined ? [] : [{ name: expected, locale: 'pt-BR' }]
+    );
+    expect(tts.spokenTexts).toEqual(['Brasília é a capital.']);
+  });
+
+  test.each([
+    ['a name that is not text', { name: 5, locale: 'pt-BR' }],
+    ['no name', { locale: 'pt-BR' }],
+  ])('an entry at position 4 with %s leaves the default voice to speak', async (_, fifth) => {
+    const controller = new HomeController();
+    controller.voices.push(...matching(4), fifth);
+
+    await controller.speak(answer('Olá'));
+
+    expect(tts.voiceSelections).toEqual([]);
+    expect(tts.spokenTexts).toEqual(['Olá']);
+  });
+
+  test('reading shows the stop button until the service reports the end', async () => {
+    const controller = await controllerWithVoices(matching(6));
+    const message = answer('Uma resposta');
+    const observer = jest.fn(() => controller.speakingMessage);
+    controller.subscribe(observer);
+
+    await controller.speak(message);
+    expect(controller.speakingMessage).toBe(message);
+    expect(logged()).toContain('locale: pt_BR');
+    expect(logged()).not.toContain('acabou o texto');
+
+    tts.complete();
+    expect(controller.speakingMessage).toBeUndefined();
+    expect(observer.mock.results.map((r) => r.value)).toEqual([message, undefined]);
+    expect(logged().at(-1)).toBe('acabou o texto');
+  });
+
+  test('with the single voice missing the completion still clears the stop button', async () => {
+    const controller = await controllerWithVoices(matching(1));
+    await controller.speak(answer('Curta'));
+    expect(tts.spokenTexts).toEqual(['Curta']);
+    tts.complete();
+    expect(controller.speakingMessage).toBeUndefined();
+  });
+
+  test.each([
+    ['answers that the voice was not found', () => tts.answerSetVoiceWith(false)],
+    ['fails', () => tts.failSetVoiceWith(new Error('engine busy'))],
+  ])('the text is spoken when the voice request %s', async (_, arrange) => {
+    const controller = await controllerWithVoices(matching(6));
+    arrange();
+    await controller.speak(answer('Mesmo assim'));
+    expect(tts.spokenTexts).toEqual(['Mesmo assim']);
+  });
+
+  test('the locale line gives the device locale, not the chosen one', async () => {
+    await givenDevice({ languageCode: 'pt', countryCode: 'PT' });
+    const controller = new HomeController();
+    await controller.speak(answer('Olá'));
+    expect(logged()).toContain('locale: pt_PT');
+    expect(tts.languages).toEqual(['pt-BR']);
+  });
+
+  test('a stop stops the service at once and shows the read-aloud button again', async () => {
+    const controller = await controllerWithVoices(matching(6));
+    await controller.speak(answer('Longa'));
+    const observer = jest.fn();
+    controller.subscribe(observer);
+
+    controller.stopSpeaking();
+
+    expect(tts.stopCount).toBe(1);
+    expect(controller.speakingMessage).toBeUndefined();
+    expect(observer).toHaveBeenCalledTimes(1);
+  });
+
+  test('reading B while A is read moves the stop button to B; the next end clears it', async () => {
+    const controller = await controllerWithVoices(matching(6));
+    const a = answer('Mesmo texto');
+    const b = answer('Mesmo texto');
+    await controller.speak(a);
+    await controller.speak(b);
+    expect(controller.speakingMessage).toBe(b);
+    expect(tts.stopCount).toBe(0);
+
+    tts.complete();
+    expect(controller.speakingMessage).toBeUndefined();
+  });
+});

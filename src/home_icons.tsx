@@ -1,0 +1,146 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+interface IconProps {
+  size: number;
+  color: string;
+}
+
+// Drawn from plain views on a 24-unit grid, like the Material icons they stand for: the app
+// ships no icon font.
+
+/** A circle outline with an "i" in it. */
+export function InfoOutlineIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View
+        style={[
+          styles.centre,
+          { width: 20 * u, height: 20 * u, borderRadius: 10 * u, borderWidth: 2 * u },
+          { borderColor: color },
+        ]}
+      >
+        <Text style={{ color, fontSize: 13 * u, lineHeight: 15 * u, fontWeight: '700' }}>i</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Two crossed bars. */
+export function ClearIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  const bar = { width: 18 * u, height: 2.2 * u, backgroundColor: color };
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View style={[styles.part, bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[styles.part, bar, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
+
+/** A paper plane seen from above: a triangle pointing right. */
+export function SendIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View
+        style={{
+          marginLeft: 3 * u,
+          borderTopWidth: 9 * u,
+          borderBottomWidth: 9 * u,
+          borderLeftWidth: 18 * u,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** A filled square. */
+export function StopIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View style={{ width: 12 * u, height: 12 * u, backgroundColor: color }} />
+    </View>
+  );
+}
+
+/** A speaker with two sound waves. */
+export function VolumeUpIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  const wave = (diameter: number) => ({
+    left: 12 * u - diameter / 2 + 2 * u,
+    top: 12 * u - diameter / 2,
+    width: diameter,
+    height: diameter,
+    borderRadius: diameter / 2,
+    borderWidth: 2 * u,
+    borderColor: 'transparent',
+    borderRightColor: color,
+  });
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={[
+          styles.part,
+          { left: 3 * u, top: 9 * u, width: 4 * u, height: 6 * u, backgroundColor: color },
+        ]}
+      />
+      <View
+        style={[
+          styles.part,
+          {
+            left: 6 * u,
+            top: 4 * u,
+            borderTopWidth: 8 * u,
+            borderBottomWidth: 8 * u,
+            borderRightWidth: 7 * u,
+            borderTopColor: 'transparent',
+            borderBottomColor: 'transparent',
+            borderRightColor: color,
+          },
+        ]}
+      />
+      <View style={[styles.part, wave(8 * u)]} />
+      <View style={[styles.part, wave(15 * u)]} />
+    </View>
+  );
+}
+
+/** Three dots joined by two lines, the share symbol. */
+export function ShareIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  const dot = (left: number, top: number) => ({
+    left: left * u - 3 * u,
+    top: top * u - 3 * u,
+    width: 6 * u,
+    height: 6 * u,
+    borderRadius: 3 * u,
+    backgroundColor: color,
+  });
+  const line = (angle: string) => ({
+    left: 6 * u,
+    top: 11 * u,
+    width: 12 * u,
+    height: 1.6 * u,
+    backgroundColor: color,
+    transform: [{ rotate: angle }],
+  });
+  return (
+    <View style={{ width: size, height: size }}>
+      <View style={[styles.part, line('-30deg'), { top: 8.5 * u }]} />
+      <View style={[styles.part, line('30deg'), { top: 14 * u }]} />
+      <View style={[styles.part, dot(18, 5)]} />
+      <View style={[styles.part, dot(6, 12)]} />
+      <View style={[styles.part, dot(18, 19)]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  part: { position: 'absolute' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

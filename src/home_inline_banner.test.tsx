@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { InlineBannerEntry, InlineBannerLoader, useInlineBanner } from './home_inline_banner';
+import { setPlatformForTests } from './platform';
+import { FakeAdsSdk } from './platform/ads/fake';
+import { settings } from './settings';
+
+// The ads SDK cannot load under Jest; the fake below stands in for it.
+jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
+
+let ads: FakeAdsSdk;
+let log: jest.SpyInstance;
+const original = Dimensions.get('window');
+
+function setScreenWidth(width: number): void {
+  const window = { ...original, width };
+  Dimensions.set({ window, screen: window });
+}
+
+/** The screen's state with its hidden loader and the conversation entry, as the home screen has them. */
+function HomeBanner() {
+  const state = useInlineBanner();
+  return (
+    <>
+      <InlineBannerLoader state={state} />
+      <InlineBannerEntry state={state} />
+    </>
+  );
+}
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  ads = new FakeAdsSdk();
+  setPlatformForTests({ ads });
+});
+
+afterEach(() => {
+  log.mockRestore();
+  act(() => Dimensions.set({ window: original, screen: original }));
+});
+
+describe('inline banner size', () => {
+  test.each([
+    { screenWidth: 392, requested: 360, boxWidth: 360 },
+    { screenWidth: 392.7, requested: 360, boxWidth: 360.7 },
+  ])(
+    'a screen $screenWidth wide asks for $requested and draws a box $boxWidth by 200',
+    async ({ screenWidth, requested, boxWidth }) => {
+      setScreenWidth(screenWidth);
+      render(<HomeBanner />);
+      const [banner] = ads.banners;
+      expect(banner.adUnitId).toBe(settings.adUnits.inlineBanner);
+      expect(banner.size.width).toBe(requested);
+      expect(screen.queryByTestId('inline-banner')).toBeNull();
+
+      // The loaded height is the SDK's; the box keeps its own 200.
+      await act(async () => banner.fill({ width: requested, height: 312 }));
+      const box = StyleSheet.flatten(screen.getByTestId('inline-banner').props.style);
+      expect(box).toMatchObject({ width: boxWidth, height: 200 });
+    }
+  );
+
+  test('the box follows a change of the screen without a new request', async () => {
+    setScreenWidth(392);
+    render(<HomeBanner />);
+    await act(async () => ads.banners[0].fill({ width: 360, height: 50 }));
+    act(() => setScreenWidth(800));
+    const box = StyleSheet.flatten(screen.getByTestId('inline-banner').props.style);
+    expect(box).toMatchObject({ width: 768, height: 200 });
+    expect(ads.banners).toHaveLength(1);
+  });
+});

@@ -1,0 +1,311 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomeController } from './home_controller';
+import { HomePage, limitTyping } from './home_page_get';
+import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
+import { put, resetRegistryForTests } from './kit/registry';
+import { Config } from './model/config';
+import { translations } from './kit/translations';
+import { createMessage, type Message } from './model/message';
+import { setPlatformForTests } from './platform';
+import { FakeAdsSdk, type FakeBanner } from './platform/ads/fake';
+import { FakeAppInfo } from './platform/app_info/fake';
+import { FakeFirestoreService } from './platform/firestore/fake';
+import { FakeHttpClient } from './platform/http/fake';
+import { FakeKeyValueStore } from './platform/key_value/fake';
+import { FakeShareSheet } from './platform/share/fake';
+import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
+import { FakeStoreRedirect } from './platform/store_redirect/fake';
+import { FakeTextToSpeech } from './platform/tts/fake';
+import { settings } from './settings';
+import { AppTranslations } from './utils/app_translations';
+
+let ads: FakeAdsSdk;
+let share: FakeShareSheet;
+let storeRedirect: FakeStoreRedirect;
+let pushed: RouteName[];
+let http: FakeHttpClient;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 392, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  resetRegistryForTests();
+  translations.resetForTests();
+  translations.addTable(new AppTranslations().keys);
+  const firestore = new FakeFirestoreService();
+  await firestore.initializeApp({ projectId: 'test', apiKey: 'test' });
+  const store = new FakeKeyValueStore({ coins: 5 });
+  await store.initialize();
+  ads = new FakeAdsSdk();
+  http = new FakeHttpClient();
+  share = new FakeShareSheet();
+  storeRedirect = new FakeStoreRedirect();
+  setPlatformForTests({
+    ads,
+    share,
+    storeRedirect,
+    firestore,
+    http,
+    keyValueStore: store,
+    locale: { deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }) },
+    appInfo: new FakeAppInfo(),
+    textToSpeech: new FakeTextToSpeech(),
+    speechRecognition: new FakeSpeechRecognitionEngine(),
+  });
+  pushed = [];
+  setNavigationDriverForTests({
+    push: (name) => pushed.push(name),
+    goBack: () => {},
+    canGoBack: () => false,
+    currentParams: () => undefined,
+  });
+});
+
+afterEach(() => {
+  setNavigationDriverForTests(undefined);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** The home screen past its start-up, with the controller's own initialisation done. */
+async function renderChat(): Promise<HomeController> {
+  const controller = put(HomeController, () => new HomeController());
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomePage />
+    </SafeAreaProvider>
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  act(() => {
+    controller.appReady = true;
+    controller.update();
+  });
+  return controller;
+}
+
+function message(content: string, sender: Message['sender'], canSpeak = true): Message {
+  return createMessage({ content, sender, canSpeak, inContext: true });
+}
+
+function inlineBanner(): FakeBanner {
+  const banner = ads.banners.find(
+    (candidate) => candidate.adUnitId === settings.adUnits.inlineBanner
+  );
+  if (!banner) throw new Error('no inline banner was created');
+  return banner;
+}
+
+const input = () => screen.getByTestId('message-input');
+const counter = () => screen.getByTestId('input-counter');
+
+describe('the conversation entries', () => {
+  const entryIds = () =>
+    screen
+      .queryAllByTestId(/^(bubble-user|bubble-assistant|inline-banner)$/)
+      .map((entry) => entry.props.testID as string);
+
+  test.each([
+    [0, []],
+    [1, ['bubble-user']],
+    [2, ['bubble-user', 'bubble-assistant', 'inline-banner']],
+    [3, ['bubble-user', 'bubble-assistant', 'inline-banner', 'bubble-user']],
+  ])(
+    '%i messages, newest first, with the loaded banner after the second-newest',
+    async (count, ids) => {
+      const controller = await renderChat();
+      await act(async () => inlineBanner().fill({ width: 360, height: 120 }));
+      const newestFirst = [message('q2', 'user'), message('a1', 'vexani'), message('q1', 'user')];
+      act(() => {
+        controller.conversation.value = newestFirst.slice(0, count);
+      });
+      expect(entryIds()).toEqual(ids);
+    }
+  );
+
+  test('the inline banner is asked at the screen width less 32 and drawn 200 high', async () => {
+    const controller = await renderChat();
+    expect(inlineBanner().size.width).toBe(750 - 32);
+    act(() => {
+      controller.conversation.value = [message('b', 'user'), message('a', 'user')];
+    });
+    expect(screen.queryByTestId('inline-banner')).toBeNull();
+    await act(async () => inlineBanner().fill({ width: 718, height: 100 }));
+    expect(screen.getByTestId('inline-banner')).toHaveStyle({ width: 718, height: 200 });
+  });
+
+  test('the inline banner stays mounted hidden until it has loaded and been sized', async () => {
+    const controller = await renderChat();
+    act(() => {
+      controller.conversation.value = [message('b', 'user'), message('a', 'user')];
+    });
+    const hiddenBanners = () =>
+      screen.queryAllByTestId('ad-banner').filter((view) => view.props.style.opacity === 0);
+    expect(hiddenBanners()).toHaveLength(1);
+    await act(async () => inlineBanner().fill(null));
+    expect(screen.queryByTestId('inline-banner')).toBeNull();
+    expect(hiddenBanners()).toHaveLength(1);
+    await act(async () => inlineBanner().fill({ width: 718, height: 90 }));
+    expect(screen.getByTestId('inline-banner')).toBeOnTheScreen();
+    expect(hiddenBanners()).toHaveLength(0);
+  });
+
+  test('the top banner shows in the app bar once loaded, 320 by 50', async () => {
+    await renderChat();
+    const top = ads.banners.find((banner) => banner.adUnitId === settings.adUnits.banner);
+    await act(async () => top?.fill());
+    expect(screen.getByTestId('top-banner')).toHaveStyle({ width: 320, height: 50 });
+  });
+});
+
+describe('bubbles', () => {
+  test('read-aloud only with a voice, on speakable answers; stop on the very message read', async () => {
+    const controller = await renderChat();
+    const spoken = message('Olá', 'vexani');
+    const twin = message('Olá', 'vexani');
+    act(() => {
+      controller.conversation.value = [
+        spoken,
+        twin,
+        message('...', 'robot', false),
+        message('Oi', 'user'),
+      ];
+    });
+    expect(screen.queryAllByTestId('speak-button')).toHaveLength(0);
+    expect(screen.getAllByTestId('share-button')).toHaveLength(3);
+
+    const speak = jest.spyOn(controller, 'speak').mockResolvedValue();
+    act(() => {
+      controller.hasVoice = true;
+      controller.speakingMessage = spoken;
+      controller.update();
+    });
+    expect(screen.getAllByTestId('stop-button')).toHaveLength(1);
+    expect(screen.getAllByTestId('speak-button')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('speak-button'));
+    expect(speak).toHaveBeenCalledWith(twin);
+
+    const stop = jest.spyOn(controller, 'stopSpeaking').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('stop-button'));
+    expect(stop).toHaveBeenCalled();
+  });
+
+  test('share sends the content alone', async () => {
+    const controller = await renderChat();
+    act(() => {
+      controller.conversation.value = [message('Uma resposta\ncom duas linhas', 'vexani')];
+    });
+    fireEvent.press(screen.getByTestId('share-button'));
+    expect(share.shared).toEqual(['Uma resposta\ncom duas linhas']);
+  });
+});
+
+describe('the input bar', () => {
+  test('mic while empty; send, clear and the counter once there is text', async () => {
+    const controller = await renderChat();
+    const listen = jest.spyOn(controller, 'listen').mockResolvedValue();
+    const ask = jest.spyOn(controller, 'addCustomMessage').mockResolvedValue();
+    expect(input()).toHaveProp('placeholder', 'Message');
+    expect(screen.queryByTestId('clear-button')).toBeNull();
+    fireEvent.press(screen.getByTestId('mic-button'));
+    expect(listen).toHaveBeenCalled();
+
+    fireEvent.changeText(input(), 'a');
+    expect(counter()).toHaveTextContent('1/100');
+    expect(screen.queryByTestId('mic-button')).toBeNull();
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(ask).toHaveBeenCalledWith();
+
+    fireEvent.press(screen.getByTestId('clear-button'));
+    expect(input()).toHaveProp('value', '');
+    expect(counter()).toHaveTextContent('0/100');
+    expect(screen.getByTestId('mic-button')).toBeOnTheScreen();
+  });
+
+  test('typing stops at the limit, an emoji counting once', async () => {
+    const controller = await renderChat();
+    act(() => {
+      controller.maxLength = 3;
+      controller.update();
+    });
+    fireEvent.changeText(input(), 'ab😀');
+    expect(input()).toHaveProp('value', 'ab😀');
+    expect(counter()).toHaveTextContent('4/3');
+    fireEvent.changeText(input(), 'ab😀c');
+    expect(input()).toHaveProp('value', 'ab😀');
+  });
+
+  test('the keyboard submit sends the submitted text, also an empty one', async () => {
+    const controller = await renderChat();
+    const ask = jest.spyOn(controller, 'addCustomMessage').mockResolvedValue();
+    fireEvent(input(), 'submitEditing', { nativeEvent: { text: '' } });
+    expect(ask).toHaveBeenCalledWith('');
+  });
+
+  test('nothing is disabled while an answer is awaited', async () => {
+    const controller = await renderChat();
+    controller.repository.config = Config.standardConfig();
+    fireEvent.changeText(input(), 'first question');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(input()).toHaveProp('value', '');
+    fireEvent.changeText(input(), 'second question');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(http.openRequests).toBe(2);
+    expect(controller.customMessages.map((entry) => entry.content).slice(0, 3)).toEqual([
+      'second question',
+      '...',
+      'first question',
+    ]);
+  });
+});
+
+test('the information button opens the information screen', async () => {
+  await renderChat();
+  fireEvent.press(screen.getByTestId('info-button'));
+  expect(pushed).toEqual(['Info']);
+});
+
+test('an outdated install shows only the update notice, whose button opens the store', async () => {
+  const controller = await renderChat();
+  act(() => {
+    controller.mustUpdate = true;
+    controller.update();
+  });
+  expect(screen.queryByTestId('conversation')).toBeNull();
+  expect(screen.getByTestId('update-notice')).toHaveTextContent(
+    'AtualizarEstá disponível uma nova versão do App. Essa atualização é obrigatória.ATUALIZAR'
+  );
+  fireEvent.press(screen.getByTestId('update-notice-button'));
+  expect(storeRedirect.redirects).toEqual([
+    { androidAppId: settings.store.androidId, iOSAppId: settings.store.iosId },
+  ]);
+});
+
+describe('limitTyping on an engine without Intl.Segmenter, as on phones', () => {
+  const intl = Intl as { Segmenter?: unknown };
+  const segmenter = intl.Segmenter;
+  beforeAll(() => {
+    delete intl.Segmenter;
+  });
+  afterAll(() => {
+    intl.Segmenter = segmenter;
+  });
+
+  test.each([
+    ['an emoji within the limit', 'ab', 'ab😀', 3, 'ab😀'],
+    ['a family emoji as one character', 'a', 'a👨‍👩‍👧', 2, 'a👨‍👩‍👧'],
+    ['a skin-toned emoji past the limit', 'ab😀', 'ab😀👍🏽', 3, 'ab😀'],
+    ['a paste cut at the limit', 'a', 'abcdef', 3, 'abc'],
+    ['deleting from a spoken text over the limit', 'abcdef', 'abcde', 3, 'abcde'],
+  ])('%s', (_case, current, next, max, expected) => {
+    expect(intl.Segmenter).toBeUndefined();
+    expect(limitTyping(current, next, max)).toBe(expected);
+  });
+});

@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { InfoPage } from './info_page';
+import { translations } from './kit/translations';
+import { AppTranslations } from './utils/app_translations';
+
+const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  translations.resetForTests();
+  translations.addTable(new AppTranslations().keys);
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function showInfo(languageCode: string, countryCode: string) {
+  await act(() => translations.updateLocale({ languageCode, countryCode }));
+  render(<InfoPage />);
+}
+
+test.each([
+  ['en', 'US', 'Who is Vexani?', 'Why this annoying ads?'],
+  ['es', '419', '¿Quién es Vexani?', '¿Por qué estos molestos anuncios?'],
+  ['pt', 'BR', 'Quem é o Vexani?', 'Por que essas propagandas chatas?'],
+])('shows the texts of %s_%s', async (languageCode, countryCode, whoIs, whyAds) => {
+  await showInfo(languageCode, countryCode);
+  const keys = new AppTranslations().keys[`${languageCode}_${countryCode}`];
+  expect(screen.getByText(whoIs)).toBeOnTheScreen();
+  expect(screen.getByText(keys.who_is_explanation)).toBeOnTheScreen();
+  expect(screen.getByTestId('why-ads-heading')).toHaveTextContent(whyAds);
+  expect(screen.getByText(keys.why_ads_explanation)).toBeOnTheScreen();
+});
+
+describe('the hidden note', () => {
+  beforeEach(() => showInfo('es', '419'));
+
+  test('a tap on the ads heading shows nothing', () => {
+    fireEvent.press(screen.getByTestId('why-ads-heading'));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('a long press shows it, in Portuguese, for 4 seconds', () => {
+    fireEvent(screen.getByTestId('why-ads-heading'), 'longPress');
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(hiddenMessage);
+    act(() => jest.advanceTimersByTime(3_999));
+    expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('each further long press shows it again for its full time', () => {
+    fireEvent(screen.getByTestId('why-ads-heading'), 'longPress');
+    act(() => jest.advanceTimersByTime(4_000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    fireEvent(screen.getByTestId('why-ads-heading'), 'longPress');
+    act(() => jest.advanceTimersByTime(3_000));
+    fireEvent(screen.getByTestId('why-ads-heading'), 'longPress');
+    act(() => jest.advanceTimersByTime(3_999));
+    expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTranslation } from './kit/translations';
+import { SnackBar } from './snack_bar';
+
+const icon = require('../assets/icon.png');
+
+// The same Portuguese line in every locale.
+const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
+const snackBarMs = 4_000;
+
+/** Who the assistant is and why the app shows ads; a long press on the ads heading hides a note. */
+export function InfoPage() {
+  const t = useTranslation();
+  // Each long press gets a new number, so the snack bar shows afresh for its full time.
+  const [snackBarShow, setSnackBarShow] = useState(0);
+  const hideSnackBar = useCallback(() => setSnackBarShow(0), []);
+
+  return (
+    <View testID="info-page" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.top} />
+        <Image source={icon} accessibilityLabel="Vexani" style={styles.icon} />
+        <Text accessibilityRole="header" style={[styles.heading, styles.centred]}>
+          {t('who_is')}
+        </Text>
+        <Text style={[styles.explanation, styles.centred]}>{t('who_is_explanation')}</Text>
+        <View style={styles.divider} />
+        <Pressable
+          testID="why-ads-heading"
+          accessibilityRole="header"
+          accessibilityLabel={t('why_ads')}
+          onLongPress={() => setSnackBarShow((show) => show + 1)}
+        >
+          <Text style={[styles.heading, styles.centred]}>{t('why_ads')}</Text>
+        </Pressable>
+        <Text style={[styles.explanation, styles.centred]}>{t('why_ads_explanation')}</Text>
+      </ScrollView>
+      {snackBarShow > 0 && (
+        <SnackBar
+          key={snackBarShow}
+          text={hiddenMessage}
+          durationMs={snackBarMs}
+          onHidden={hideSnackBar}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
+  top: { height: 20 },
+  icon: { width: 100, height: 100 },
+  centred: { textAlign: 'center' },
+  heading: { fontSize: 22, fontWeight: '700' },
+  explanation: { fontSize: 18, fontWeight: '300' },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: '#0000001F' },
+});

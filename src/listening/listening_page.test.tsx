@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { pushForResult } from '../kit/navigation';
+import { find, resetRegistryForTests } from '../kit/registry';
+import { setPlatformForTests } from '../platform';
+import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import { ListeningController } from './listening_controller';
+import { ListeningPage } from './listening_page';
+import { PageStack } from './page_stack_fixture';
+
+// The ads SDK cannot load under Jest; these tests never reach it.
+jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
+
+type PageProps = ComponentProps<typeof ListeningPage>;
+
+let engine: FakeSpeechRecognitionEngine;
+let pages: PageStack;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetRegistryForTests();
+  engine = new FakeSpeechRecognitionEngine();
+  setPlatformForTests({ speechRecognition: engine });
+  pages = new PageStack();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  pages.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Renders the screen for a page pushed for its result, as the navigator would. */
+async function renderPage(): Promise<{ result: Promise<string | undefined> }> {
+  const result = pushForResult<string>('Listening');
+  // The stack fixture has registered a controller; the screen takes that one.
+  const props = { route: { params: pages.top.params } } as unknown as PageProps;
+  render(<ListeningPage {...props} />);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return { result };
+}
+
+const status = () => screen.getByTestId('listening-status');
+
+test('listening: the pulsing indicator with "Ouvindo..." and the words so far with "..."', async () => {
+  await renderPage();
+  expect(status()).toHaveTextContent('Ouvindo...');
+  expect(screen.getByTestId('listening-indicator')).toBeOnTheScreen();
+  expect(screen.getByTestId('recognized-text')).toHaveTextContent('');
+
+  act(() => engine.emitResult('qual é'));
+  expect(screen.getByTestId('recognized-text')).toHaveTextContent('qual é...');
+  act(() => engine.emitResult('qual é a capital'));
+  expect(screen.getByTestId('recognized-text')).toHaveTextContent('qual é a capital...');
+  expect(screen.getByLabelText('Parar de ouvir')).toBeOnTheScreen();
+});
+
+test('the check button leaves at once with the words', async () => {
+  const { result } = await renderPage();
+  act(() => engine.emitResult('bom dia'));
+  fireEvent.press(screen.getByTestId('listening-check'));
+  await expect(result).resolves.toBe('bom dia');
+});
+
+test('unavailable: the waiting text and the mic-off button, which tries again', async () => {
+  engine.setAvailable(false);
+  await renderPage();
+  expect(status()).toHaveTextContent('Aguarde um pouco para falar...');
+  expect(screen.queryByTestId('listening-indicator')).toBeNull();
+  expect(screen.getByTestId('listening-action')).toHaveAccessibleName('Ouvir de novo');
+
+  engine.setAvailable(true);
+  fireEvent.press(screen.getByTestId('listening-action'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(engine.initializeCalls).toBe(2);
+  expect(status()).toHaveTextContent('Ouvindo...');
+});
+
+test('the screen removes its controller from the registry when it goes', async () => {
+  await renderPage();
+  const controller = find(ListeningController);
+  expect(controller).toBeDefined();
+  screen.unmount();
+  expect(find(ListeningController)).toBeUndefined();
+});

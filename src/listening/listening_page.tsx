@@ -1,0 +1,124 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useController } from '../kit/controller';
+import type { RootStackParamList } from '../kit/navigation';
+import { put, remove } from '../kit/registry';
+import { ListeningController } from './listening_controller';
+import { CheckIcon, MicIcon } from './listening_icons';
+import { ListeningWidget } from './listening_widget';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;
+
+/** The listening screen: status, the words so far, and the controls that end or restart a run. */
+export function ListeningPage({ route }: Props) {
+  const [controller] = useState(() =>
+    put(ListeningController, () => new ListeningController(route.params?.resultId))
+  );
+  useEffect(() => () => remove(ListeningController, controller), [controller]);
+  return (
+    <View testID="listening-page" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <StatusArea controller={controller} />
+        <RecognizedText controller={controller} />
+        <View style={styles.gap} />
+        <ListeningAction controller={controller} />
+      </ScrollView>
+      <View style={styles.checkRow} pointerEvents="box-none">
+        <Pressable
+          testID="listening-check"
+          accessibilityRole="button"
+          accessibilityLabel="Concluir"
+          onPress={() => controller.stopListening()}
+          style={styles.check}
+        >
+          <CheckIcon size={40} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface AreaProps {
+  controller: ListeningController;
+}
+
+// These texts are Portuguese in every locale.
+function StatusArea({ controller }: AreaProps) {
+  const { isListening } = useController(controller);
+  return (
+    <View testID="listening-status" style={styles.status}>
+      {isListening ? (
+        <View style={styles.statusRow}>
+          <ListeningWidget />
+          <Text style={styles.statusText}>Ouvindo...</Text>
+        </View>
+      ) : (
+        <Text style={styles.statusText}>Aguarde um pouco para falar...</Text>
+      )}
+    </View>
+  );
+}
+
+function RecognizedText({ controller }: AreaProps) {
+  const { recognizedText } = useController(controller);
+  return (
+    <View style={styles.textArea}>
+      <Text testID="recognized-text" style={styles.recognized}>
+        {recognizedText === '' ? '' : `${recognizedText}...`}
+      </Text>
+    </View>
+  );
+}
+
+function ListeningAction({ controller }: AreaProps) {
+  const { isListening } = useController(controller);
+  const onPress = isListening
+    ? () => controller.stopListening()
+    : () => void controller.startListening();
+  return (
+    <Pressable
+      testID="listening-action"
+      accessibilityRole="button"
+      accessibilityLabel={isListening ? 'Parar de ouvir' : 'Ouvir de novo'}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <MicIcon size={36} color="#FFFFFF" outlined={!isListening} />
+    </Pressable>
+  );
+}
+
+const checkSize = 70;
+const checkBottom = 50;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Room at the bottom keeps the action button clear of the check button floating over it.
+  column: { flexGrow: 1, alignItems: 'stretch', paddingBottom: checkBottom + checkSize + 20 },
+  status: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  statusText: { fontSize: 25 },
+  textArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  recognized: { fontSize: 20, fontWeight: '300', textAlign: 'center' },
+  gap: { height: 20 },
+  action: {
+    alignSelf: 'center',
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkRow: { position: 'absolute', left: 0, right: 0, bottom: checkBottom, alignItems: 'center' },
+  check: {
+    width: checkSize,
+    height: checkSize,
+    borderRadius: checkSize / 2,
+    backgroundColor: '#4CAF50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

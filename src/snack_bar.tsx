@@ -1,0 +1,67 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+
+export interface SnackBarProps {
+  text: string;
+  /** How long it stays unless swiped away. */
+  durationMs: number;
+  /** Called when it times out or is swiped away; keep it stable, or the time starts again. */
+  onHidden: () => void;
+}
+
+// A downward drag this long (or a quick flick) sends the bar away; a shorter one springs back.
+const dismissDistance = 20;
+const dismissVelocity = 0.5;
+
+/** A short message at the bottom of the page; remount it (new key) to show it afresh. */
+export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
+  const [offset] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const timer = setTimeout(onHidden, durationMs);
+    return () => clearTimeout(timer);
+  }, [durationMs, onHidden]);
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, gesture) => gesture.dy > 0,
+        onPanResponderMove: (_, gesture) => offset.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_, gesture) => {
+          if (gesture.dy > dismissDistance || gesture.vy > dismissVelocity) onHidden();
+          else offset.setValue(0);
+        },
+        onPanResponderTerminate: () => offset.setValue(0),
+      }),
+    [offset, onHidden]
+  );
+
+  return (
+    <Animated.View
+      testID="snack-bar"
+      accessibilityRole="alert"
+      accessibilityLabel={text}
+      accessibilityHint="Swipe down to dismiss"
+      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+      {...swipe.panHandlers}
+    >
+      <Text style={styles.text}>{text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#323232',
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,209 @@
+import { setPlatformForTests } from '../platform';
+import { adError } from '../platform/ads/ad_error';
+import {
+  FakeAdsSdk,
+  FakeInterstitialAd,
+  type FakeRewardedInterstitialAd,
+} from '../platform/ads/fake';
+import { FakeKeyValueStore } from '../platform/key_value/fake';
+import { settings } from '../settings';
+import {
+  AdsUtils,
+  adsUtils,
+  resetAdsUtilsForTests,
+  rewardedRetries,
+  rewardedRetryPauseMs,
+} from './ads_utils';
+
+// The SDK needs its native module at import; these tests use FakeAdsSdk.
+jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
+
+let ads: FakeAdsSdk;
+let store: FakeKeyValueStore;
+let log: jest.SpyInstance;
+
+async function setUp(stored: Record<string, number> = { coins: 3 }) {
+  ads = new FakeAdsSdk();
+  store = new FakeKeyValueStore(stored);
+  await store.initialize();
+  setPlatformForTests({ ads, keyValueStore: store });
+  resetAdsUtilsForTests();
+}
+
+/** An instance whose construction load has brought an ad. */
+function withLoadedAd(): { utils: AdsUtils; ad: FakeRewardedInterstitialAd } {
+  const utils = new AdsUtils();
+  const ad = ads.rewardedLoads[0].fill();
+  return { utils, ad };
+}
+
+const logged = () => log.mock.calls.map(([line]) => String(line));
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await setUp();
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('construction', () => {
+  test.each<{ held: string; stored: Record<string, number>; expected: number }>([
+    { held: 'nothing stored', stored: {}, expected: 7 },
+    { held: 'a stored 0', stored: { coins: 0 }, expected: 0 },
+    { held: 'a negative count', stored: { coins: -2 }, expected: -2 },
+    { held: 'a positive count', stored: { coins: 3 }, expected: 3 },
+  ])('with $held two constructions leave the count at $expected', async ({ stored, expected }) => {
+    await setUp(stored);
+    new AdsUtils();
+    new AdsUtils();
+    expect(store.getNumber('coins')).toBe(expected);
+  });
+
+  test('each construction requests one rewarded interstitial with the setting id', () => {
+    new AdsUtils();
+    new AdsUtils();
+    expect(ads.rewardedLoads.map((load) => load.adUnitId)).toEqual([
+      settings.adUnits.rewardedInterstitial,
+      settings.adUnits.rewardedInterstitial,
+    ]);
+  });
+
+  test('the shared instance is created at its first use and then kept', () => {
+    expect(ads.rewardedLoads).toHaveLength(0);
+    const first = adsUtils();
+    expect(adsUtils()).toBe(first);
+    expect(ads.rewardedLoads).toHaveLength(1);
+  });
+});
+
+describe('rewarded loads', () => {
+  test('each loaded ad replaces the one held; a failed load keeps it', async () => {
+    const { utils, ad } = withLoadedAd();
+    expect(utils.rewardedAd).toBe(ad);
+    expect(logged()).toContain(`${ad} loaded.`);
+
+    await utils.loadRewardedInterstitial();
+    const newer = ads.rewardedLoads[1].fill();
+    expect(utils.rewardedAd).toBe(newer);
+
+    await utils.loadRewardedInterstitial();
+    ads.rewardedLoads[2].fail(adError('no-fill', 'No fill'));
+    expect(utils.rewardedAd).toBe(newer);
+    expect(logged()).toContain('RewardedInterstitialAd failed to load: no-fill: No fill');
+  });
+
+  test('a refused request is logged instead of rejecting', async () => {
+    ads.loadRewardedInterstitial = () => Promise.reject(new Error('not initialised'));
+    const utils = new AdsUtils();
+    await expect(utils.loadRewardedInterstitial()).resolves.toBeUndefined();
+    expect(logged()).toContain('RewardedInterstitialAd failed to load: Error: not initialised');
+  });
+});
+
+describe('showRewardedInterstitial', () => {
+  test('without an ad it yields false after one more load, and retries one load per attempt', async () => {
+    jest.useFakeTimers();
+    const utils = new AdsUtils();
+
+    await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+    expect(ads.rewardedLoads).toHaveLength(2);
+
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(ads.rewardedLoads).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(ads.rewardedLoads).toHaveLength(4);
+
+    const ad = ads.rewardedLoads[3].fill();
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(ad.showCalls).toBe(1);
+    // The show is followed by the usual reload, and the retries end.
+    expect(ads.rewardedLoads).toHaveLength(5);
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs * 5);
+    expect(ads.rewardedLoads).toHaveLength(5);
+  });
+
+  test('retries stop after their limit when no ad ever arrives', async () => {
+    jest.useFakeTimers();
+    const utils = new AdsUtils();
+    await utils.showRewardedInterstitial();
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs * (rewardedRetries + 5));
+    // Construction, the press itself, then one load per retry.
+    expect(ads.rewardedLoads).toHaveLength(2 + rewardedRetries);
+  });
+
+  test('a reward earned before the show completes yields true and replaces the count', async () => {
+    const { utils, ad } = withLoadedAd();
+    const shown = utils.showRewardedInterstitial();
+    ad.earnReward(5);
+    expect(store.getNumber('coins')).toBe(5);
+    await expect(shown).resolves.toBe(true);
+    expect(logged()).toEqual(
+      expect.arrayContaining([`adRewarded: ${ad}`, 'reward: RewardItem(5, coins)'])
+    );
+  });
+
+  test('a reward earned after the show completes yields false but still replaces the count', async () => {
+    await setUp({ coins: -1 });
+    const { utils, ad } = withLoadedAd();
+    await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+    expect(store.getNumber('coins')).toBe(-1);
+    ad.earnReward(2.5);
+    expect(store.getNumber('coins')).toBe(2.5);
+  });
+
+  test('a show requests a fresh ad but keeps the shown one until it arrives', async () => {
+    const { utils, ad } = withLoadedAd();
+    await utils.showRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(2);
+    expect(utils.rewardedAd).toBe(ad);
+    await utils.showRewardedInterstitial();
+    expect(ad.showCalls).toBe(2);
+  });
+
+  test('a failed show rejects with the error, keeps the count and fetches the next ad', async () => {
+    const { utils, ad } = withLoadedAd();
+    const error = adError('show-failed', 'Failed to show');
+    ad.showError = error;
+    await expect(utils.showRewardedInterstitial()).rejects.toBe(error);
+    expect(store.getNumber('coins')).toBe(3);
+
+    const next = ads.rewardedLoads[1].fill();
+    await utils.showRewardedInterstitial();
+    expect(next.showCalls).toBe(1);
+  });
+});
+
+describe('showInterstitial', () => {
+  test('each call requests one interstitial, shown as soon as it arrives', () => {
+    const utils = new AdsUtils();
+    utils.showInterstitial();
+    utils.showInterstitial();
+    expect(ads.interstitialLoads.map((load) => load.adUnitId)).toEqual([
+      settings.adUnits.interstitial,
+      settings.adUnits.interstitial,
+    ]);
+    const second = ads.interstitialLoads[1].fill();
+    expect(second.showCalls).toBe(1);
+    const first = ads.interstitialLoads[0].fill();
+    expect(first.showCalls).toBe(1);
+  });
+
+  test('a failed load is logged and not retried; a failed show is logged', async () => {
+    const utils = new AdsUtils();
+    utils.showInterstitial();
+    ads.interstitialLoads[0].fail(adError('no-fill', 'No fill'));
+    expect(logged()).toContain('InterstitialAd failed to load: no-fill: No fill');
+    expect(ads.interstitialLoads).toHaveLength(1);
+
+    jest
+      .spyOn(FakeInterstitialAd.prototype, 'show')
+      .mockRejectedValueOnce(adError('show-failed', 'Failed to show'));
+    utils.showInterstitial();
+    ads.interstitialLoads[1].fill();
+    await Promise.resolve();
+    expect(logged()).toContain('InterstitialAd failed to show: show-failed: Failed to show');
+  });
+});

@@ -1,0 +1,84 @@
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { StyleColors } from '../styles/colors';
+import { StyleText } from '../styles/text_styles';
+
+export interface MessageAlertDialogProps {
+  message: string;
+  buttonLabel: string;
+  onPressed: () => void;
+  title: string;
+}
+
+// A Material dialog is at least 280 wide and keeps 40 from each side of the screen; within those
+// bounds it is as wide as its widest part, and the title strip spans it.
+const dialogMinWidth = 280;
+const dialogInset = 40;
+
+/** The app's alert: a title strip in the primary colour over a message and one text button. */
+export function MessageAlertDialog({
+  message,
+  buttonLabel,
+  onPressed,
+  title,
+}: MessageAlertDialogProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View
+      testID="update-dialog"
+      accessibilityRole="alert"
+      accessibilityViewIsModal
+      style={[styles.card, { minWidth: dialogMinWidth, maxWidth: width - 2 * dialogInset }]}
+    >
+      <View style={[styles.titleArea, { minWidth: width / 2 - 15 }]}>
+        <Text style={[StyleText.alertTitle, styles.centred]}>{title}</Text>
+      </View>
+      <View style={styles.content}>
+        <Text style={[StyleText.alertMessage, styles.centred]}>{message}</Text>
+        <View style={styles.space15} />
+        <View style={styles.divider} />
+        <View style={styles.space10} />
+        <View style={styles.buttonRow}>
+          <Pressable
+            testID="update-dialog-button"
+            accessibilityRole="button"
+            accessibilityLabel={buttonLabel}
+            onPress={() => onPressed()}
+            style={styles.button}
+          >
+            <Text style={StyleText.alertButton}>{buttonLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+    ...Platform.select({
+      android: { elevation: 10 },
+      default: {
+        boxShadow:
+          '0px 6px 10px rgba(0, 0, 0, 0.14), 0px 1px 18px rgba(0, 0, 0, 0.12), 0px 3px 5px rgba(0, 0, 0, 0.2)',
+      },
+    }),
+  },
+  titleArea: {
+    height: 60,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    backgroundColor: StyleColors.colorPrimary,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+  },
+  centred: { textAlign: 'center' },
+  content: { paddingTop: 20, paddingHorizontal: 24, paddingBottom: 24 },
+  space15: { height: 15 },
+  divider: { height: 1, backgroundColor: '#00000019' },
+  space10: { height: 10 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
+  button: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, justifyContent: 'center' },
+});
