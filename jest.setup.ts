@@ -9,8 +9,6 @@ jest.mock('expo-speech-recognition', () => ({
     addListener: jest.fn(() => ({ remove: jest.fn() })),
   },
 }));
-// Loaded only through the platform index here; controller tests install FakeAdsSdk instead.
-jest.mock('react-native-google-mobile-ads', () => ({}));
 // The ads SDK looks its native module up at import; app tests use FakeAdsSdk instead.
 jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,

@@ -25,7 +25,10 @@ for (const { locale, tag, greeting } of locales) {
       expect(await splash.innerText()).toBe('');
 
       await leaveSplash(page, lines);
-      await expect(page.getByTestId('bubble-assistant')).toHaveText([greeting]);
+      const bubbles = page.getByTestId('bubble-assistant');
+      await expect(bubbles).toHaveCount(1);
+      // The bubble also holds the assistant's name label above the text.
+      await expect(bubbles).toContainText(greeting);
       expect(lines).toContain(`setLocale.toString() ${tag}`);
     });
   });
@@ -83,6 +86,6 @@ test.describe('the splash view during the app-open phase', () => {
 
     await appOpenAd.getByTestId('ad-close').click();
     await expect(appOpenAd).toHaveCount(0);
-    await expect(page.getByTestId('bubble-assistant')).toHaveText(['Hello! Make me a question.']);
+    await expect(page.getByTestId('bubble-assistant')).toContainText('Hello! Make me a question.');
   });
 });

@@ -150,6 +150,8 @@ test.describe('the version check', () => {
 
   test('the back action closes the dialog as well', async ({ page }) => {
     await openOutdated(page, true);
+    // The modal layer takes the back key once its fade-in has ended.
+    await expect(page.getByRole('dialog')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('update-notice')).toBeVisible();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
@@ -198,7 +200,7 @@ test.describe('the information screen', () => {
         await expect(info).toContainText(texts.whoIsExplanation);
         await expect(page.getByTestId('why-ads-heading')).toHaveText(texts.whyAds);
         await expect(info).toContainText(texts.whyAdsExplanation);
-        await expect(page.getByRole('button', { name: /back/i })).toBeVisible();
+        await expect(page.getByRole('link', { name: /back/i })).toBeVisible();
       });
     });
   }
@@ -235,10 +237,10 @@ test.describe('the information screen', () => {
       const box = await page.getByTestId('snack-bar').boundingBox();
       if (!box) throw new Error('no snack bar');
 
-      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      // It sits on the bottom edge, so the drag stays within its own height.
+      await page.mouse.move(box.x + box.width / 2, box.y + 4);
       await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 5 });
-      await page.mouse.move(box.x + box.width / 2, box.y + 70, { steps: 5 });
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 8 });
       await page.mouse.up();
       await expect(page.getByTestId('snack-bar')).toHaveCount(0);
     });
@@ -250,13 +252,16 @@ test.describe('the information screen', () => {
     const bubbles = await page.getByTestId('bubble-assistant').allInnerTexts();
 
     await openInfo(page);
-    await page.getByRole('button', { name: /back/i }).click();
+    await page.getByRole('link', { name: /back/i }).click();
+    // The stack leaves the page on a timer, which the paused clock holds.
+    await page.clock.runFor(1_000);
     await expect(page.getByTestId('info-page')).toHaveCount(0);
     await expect(page.getByTestId('bubble-assistant')).toHaveText(bubbles);
     await expect(page.getByTestId('message-input')).toHaveValue('half a question');
 
     await openInfo(page);
     await page.goBack();
+    await page.clock.runFor(1_000);
     await expect(page.getByTestId('info-page')).toHaveCount(0);
     await expect(page.getByTestId('bubble-assistant')).toHaveText(bubbles);
     await expect(page.getByTestId('message-input')).toHaveValue('half a question');

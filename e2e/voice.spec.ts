@@ -101,7 +101,14 @@ test.describe('speaking a question', () => {
 
   const backControls: [string, (page: Page) => Promise<unknown>][] = [
     ['browser back', (page) => page.goBack()],
-    ['the app-bar back control', async (page) => { await page.getByRole('link', { name: /back/i }).click(); await page.clock.runFor(1000); }],
+    [
+      'the app-bar back control',
+      async (page) => {
+        await page.getByRole('link', { name: /back/i }).click();
+        // The control goes back on the next animation frame, which the paused clock holds.
+        await page.clock.runFor(16);
+      },
+    ],
   ];
   for (const [name, back] of backControls) {
     test(`${name} gives an empty input and stops recognition`, async ({ page }) => {

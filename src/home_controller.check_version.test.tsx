@@ -17,8 +17,6 @@ import { FakeStoreRedirect } from './platform/store_redirect/fake';
 import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 
-// The ads SDK cannot load under Jest; the fake below stands in for it.
-jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 const englishUpdateMessage = 'A new version of the App is available. This update is mandatory.';
 const optionalUpdateMessage = 'Está disponível uma nova versão do App. Deseja atualizar agora?';

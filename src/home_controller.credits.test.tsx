@@ -19,8 +19,6 @@ import { settings } from './settings';
 import { AdsUtils, adsUtils, resetAdsUtilsForTests } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
 
-// The ads SDK cannot load under Jest; the fake below stands in for it.
-jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;

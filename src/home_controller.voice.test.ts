@@ -14,8 +14,6 @@ import { FakeTextToSpeech } from './platform/tts/fake';
 import type { VoiceDescription } from './platform/tts/types';
 import { resetAdsUtilsForTests } from './utils/ads_utils';
 
-// The ads SDK cannot load under Jest; these tests never reach it.
-jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };
 

@@ -6,8 +6,6 @@ import { setPlatformForTests } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { settings } from './settings';
 
-// The ads SDK cannot load under Jest; the fake below stands in for it.
-jest.mock('./platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 let ads: FakeAdsSdk;
 let log: jest.SpyInstance;

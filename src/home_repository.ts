@@ -6,7 +6,7 @@ import type { HttpRequest } from './platform/http/types';
 import { settings } from './settings';
 import { Utils } from './utils/utils';
 
-export const chatTimeLimitMs = 40_000;
+const chatTimeLimitMs = 40_000;
 const windowSize = 6;
 const model = 'gpt-3.5-turbo';
 const preambleText =

@@ -46,7 +46,10 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
       style={[styles.bar, { transform: [{ translateY: offset }] }]}
       {...swipe.panHandlers}
     >
-      <Text style={styles.text}>{text}</Text>
+      {/* A drag that selected text would end the swipe (the browser reports a selection). */}
+      <Text selectable={false} style={styles.text}>
+        {text}
+      </Text>
     </Animated.View>
   );
 }

@@ -5,8 +5,6 @@ import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake
 import { PageStack } from './page_stack_fixture';
 import { speechRecognizer } from './speech_recognizer';
 
-// The ads SDK cannot load under Jest; these tests never reach it.
-jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;

@@ -9,8 +9,6 @@ import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
 import { PageStack } from './page_stack_fixture';
 
-// The ads SDK cannot load under Jest; these tests never reach it.
-jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 type PageProps = ComponentProps<typeof ListeningPage>;
 

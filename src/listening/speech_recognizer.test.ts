@@ -2,8 +2,6 @@ import { setPlatformForTests } from '../platform';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { SpeechRecognizer, speechRecognizer } from './speech_recognizer';
 
-// The ads SDK cannot load under Jest; these tests never reach it.
-jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 const logs = () => ({ onStatus: jest.fn(), onError: jest.fn() });
 

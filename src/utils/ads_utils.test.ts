@@ -15,8 +15,6 @@ import {
   rewardedRetryPauseMs,
 } from './ads_utils';
 
-// The SDK needs its native module at import; these tests use FakeAdsSdk.
-jest.mock('../platform/ads/ads_sdk', () => ({ createAdsSdk: jest.fn() }));
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
