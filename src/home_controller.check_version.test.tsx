@@ -17,7 +17,6 @@ import { FakeStoreRedirect } from './platform/store_redirect/fake';
 import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 
-
 const englishUpdateMessage = 'A new version of the App is available. This update is mandatory.';
 const optionalUpdateMessage = 'Está disponível uma nova versão do App. Deseja atualizar agora?';
 

@@ -19,7 +19,6 @@ import { settings } from './settings';
 import { AdsUtils, adsUtils, resetAdsUtilsForTests } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
 
-
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
 let log: jest.SpyInstance;

@@ -14,7 +14,6 @@ import { FakeTextToSpeech } from './platform/tts/fake';
 import type { VoiceDescription } from './platform/tts/types';
 import { resetAdsUtilsForTests } from './utils/ads_utils';
 
-
 const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };
 
 let engine: FakeSpeechRecognitionEngine;

@@ -6,7 +6,6 @@ import { setPlatformForTests } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { settings } from './settings';
 
-
 let ads: FakeAdsSdk;
 let log: jest.SpyInstance;
 const original = Dimensions.get('window');

@@ -5,7 +5,6 @@ import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake
 import { PageStack } from './page_stack_fixture';
 import { speechRecognizer } from './speech_recognizer';
 
-
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;
 let log: jest.SpyInstance;

@@ -9,7 +9,6 @@ import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
 import { PageStack } from './page_stack_fixture';
 
-
 type PageProps = ComponentProps<typeof ListeningPage>;
 
 let engine: FakeSpeechRecognitionEngine;

@@ -2,7 +2,6 @@ import { setPlatformForTests } from '../platform';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { SpeechRecognizer, speechRecognizer } from './speech_recognizer';
 
-
 const logs = () => ({ onStatus: jest.fn(), onError: jest.fn() });
 
 describe('the recogniser', () => {

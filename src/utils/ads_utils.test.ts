@@ -15,7 +15,6 @@ import {
   rewardedRetryPauseMs,
 } from './ads_utils';
 
-
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
 let log: jest.SpyInstance;
