@@ -20,7 +20,9 @@ const sdkModules = [
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*'] },
+  {
+    ignores: ['dist/**', 'dist-*/**', 'test-results*/**', 'playwright-report/**', '.expo/**'],
+  },
   {
     // Playwright reads a fixture's dependencies from its `{}` pattern.
     files: ['e2e/**/*.ts'],

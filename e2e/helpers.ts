@@ -7,7 +7,6 @@ import {
   real,
   seedDocuments,
   validConfig,
-  writeDocument,
 } from '../scripts/firestore-emulator.mjs';
 import type { RecordedRequest, ScriptedReply } from './fixtures/chat_server';
 import {
@@ -28,12 +27,9 @@ export { expect };
 
 // Set by global-setup; read when used, since workers inherit them from the runner.
 function servers() {
-  const found = {
-    web: process.env.E2E_WEB_URL,
-    chat: process.env.E2E_CHAT_URL,
-    firestore: process.env.E2E_FIRESTORE_HOST,
-  };
-  const { web, chat, firestore } = found;
+  const web = process.env.E2E_WEB_URL;
+  const chat = process.env.E2E_CHAT_URL;
+  const firestore = process.env.E2E_FIRESTORE_HOST;
   if (!web || !chat || !firestore) {
     throw new Error('E2E_* servers unset: run the browser tests through playwright.config.ts');
   }
@@ -66,11 +62,6 @@ export function seedFirestore(documents: Record<string, object>): Promise<void> 
   return seedDocuments(servers().firestore, documents);
 }
 
-/** Writes (replaces) one Firestore document, typed as `seedFirestore` types it. */
-export function writeFirestoreDocument(path: string, data: object): Promise<void> {
-  return writeDocument(servers().firestore, path, data);
-}
-
 // Chat service
 
 async function chatAdmin(path: string, init?: RequestInit): Promise<Response> {
@@ -79,7 +70,7 @@ async function chatAdmin(path: string, init?: RequestInit): Promise<Response> {
   return response;
 }
 
-export async function resetChat(): Promise<void> {
+async function resetChat(): Promise<void> {
   await chatAdmin('reset', { method: 'POST' });
 }
 
@@ -116,7 +107,7 @@ export const clockStart = new Date('2030-03-04T09:00:00Z').getTime();
 export const appOpenPhaseStarted = 'quem chamou: home controller';
 
 /** The app's console output (and uncaught errors, as "pageerror: ..."), growing as it comes. */
-export function collectConsole(page: Page): string[] {
+function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));

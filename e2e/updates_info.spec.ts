@@ -237,10 +237,15 @@ test.describe('the information screen', () => {
       const box = await page.getByTestId('snack-bar').boundingBox();
       if (!box) throw new Error('no snack bar');
 
-      // It sits on the bottom edge, so the drag stays within its own height.
-      await page.mouse.move(box.x + box.width / 2, box.y + 4);
+      // It sits on the bottom edge, so the drag stays within its own height. The gesture reads
+      // the time of each move, so the paused clock moves a frame between them.
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 4);
       await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 4, { steps: 8 });
+      for (let y = box.y + 9; y < box.y + box.height; y += 5) {
+        await page.clock.runFor(16);
+        await page.mouse.move(x, y);
+      }
       await page.mouse.up();
       await expect(page.getByTestId('snack-bar')).toHaveCount(0);
     });
@@ -249,7 +254,7 @@ test.describe('the information screen', () => {
   test('back, from the app bar or the browser, returns to the chat as it was', async ({ page }) => {
     await openChat(page);
     await page.getByTestId('message-input').fill('half a question');
-    const bubbles = await page.getByTestId('bubble-assistant').allInnerTexts();
+    const bubbles = await page.getByTestId('bubble-assistant').allTextContents();
 
     await openInfo(page);
     await page.getByRole('link', { name: /back/i }).click();

@@ -249,7 +249,7 @@ export class HomeController extends Controller {
     await Utils.showMessageAlertDialog(
       message,
       this.updateButtonText,
-      () => void platform('storeRedirect').redirect({ androidAppId: settings.store.androidId }),
+      Utils.openStorePage,
       this.updateButtonText
     );
     this.mustUpdate = true;

@@ -47,11 +47,11 @@ import { useTranslation } from './kit/translations';
 import { MicIcon } from './listening/listening_icons';
 import type { Message } from './model/message';
 import { platform } from './platform';
-import { settings } from './settings';
 import { Splashscreen } from './splashscreen';
 import { StyleColors } from './styles/colors';
 import { StyleText } from './styles/text_styles';
 import { AdsUtils } from './utils/ads_utils';
+import { Utils } from './utils/utils';
 
 const avatar = require('../assets/avatar.jpg');
 
@@ -84,11 +84,6 @@ function withBannerLoader(page: ReactElement, inlineBanner: InlineBannerState) {
 }
 
 function UpdateNotice() {
-  const redirect = () =>
-    void platform('storeRedirect').redirect({
-      androidAppId: settings.store.androidId,
-      iOSAppId: settings.store.iosId,
-    });
   return (
     <View style={styles.noticePage}>
       <View testID="update-notice" accessibilityRole="alert" style={styles.noticeCard}>
@@ -104,7 +99,7 @@ function UpdateNotice() {
             testID="update-notice-button"
             accessibilityRole="button"
             accessibilityLabel="ATUALIZAR"
-            onPress={redirect}
+            onPress={Utils.openStorePage}
             style={styles.noticeButton}
           >
             <Text style={StyleText.alertButton}>ATUALIZAR</Text>

@@ -46,7 +46,8 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
       style={[styles.bar, { transform: [{ translateY: offset }] }]}
       {...swipe.panHandlers}
     >
-      {/* A drag that selected text would end the swipe (the browser reports a selection). */}
+      {/* The text covers the whole bar and takes no selection: a browser's selection change
+          would end the swipe. */}
       <Text selectable={false} style={styles.text}>
         {text}
       </Text>
@@ -55,16 +56,6 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    minHeight: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: '#323232',
-  },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#323232' },
+  text: { paddingHorizontal: 16, paddingVertical: 14, color: '#FFFFFF', fontSize: 14 },
 });

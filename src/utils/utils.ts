@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 
 import { openDialog } from '../kit/dialogs';
+import { platform } from '../platform';
 import { settings } from '../settings';
 import { MessageAlertDialog } from './message_alert_dialog';
 
@@ -23,6 +24,14 @@ export class Utils {
     return openDialog(() =>
       createElement(MessageAlertDialog, { message, buttonLabel, onPressed, title })
     );
+  }
+
+  /** Opens the app's own store page: the update dialog's and the update notice's action. */
+  static openStorePage(): void {
+    void platform('storeRedirect').redirect({
+      androidAppId: settings.store.androidId,
+      iOSAppId: settings.store.iosId,
+    });
   }
 
   /**
