@@ -41,9 +41,6 @@ function newest(page: Page): Promise<string> {
   return bubbles(page).first().innerText();
 }
 
-/** An assistant bubble's text is the name label "Vexani" over its content. */
-const fromVexani = (content: string) => `Vexani\n${content}`;
-
 async function ask(page: Page, question: string): Promise<void> {
   await input(page).fill(question);
   await page.getByTestId('send-button').click();
@@ -83,9 +80,9 @@ test.describe('a question answered', () => {
     await page.clock.runFor(1);
     await expect(page.getByText('...', { exact: true })).toBeVisible();
 
-    await expect.poll(() => newest(page)).toBe(fromVexani('Brasília é a capital.'));
+    await expect.poll(() => newest(page)).toBe('Brasília é a capital.');
     expect((await conversation(page)).slice(0, 2)).toEqual([
-      fromVexani('Brasília é a capital.'),
+      'Brasília é a capital.',
       'Qual é a capital do Brasil?',
     ]);
     await expect(page.getByText('...', { exact: true })).toHaveCount(0);
@@ -104,9 +101,7 @@ test.describe('a question answered', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await ask(page, 'Uma pergunta rápida');
-    await expect
-      .poll(() => newest(page))
-      .toBe(fromVexani('I am Vexani, and this is my scripted answer.'));
+    await expect.poll(() => newest(page)).toBe('I am Vexani, and this is my scripted answer.');
     await page.clock.runFor(1_000);
     expect(
       await page.evaluate(
@@ -199,7 +194,7 @@ for (const { locale, tooShort, timeout } of localeReplies) {
     }) => {
       await openChat(page);
       await ask(page, 'ab');
-      expect((await conversation(page)).slice(0, 2)).toEqual([fromVexani(tooShort), 'ab']);
+      expect((await conversation(page)).slice(0, 2)).toEqual([tooShort, 'ab']);
       await expect(input(page)).toHaveValue('ab');
       expect(await chatRequests()).toEqual([]);
       expect(await storedCoins(page)).toBe(7);
@@ -213,7 +208,7 @@ for (const { locale, tooShort, timeout } of localeReplies) {
       await page.clock.runFor(39_999);
       await expect(page.getByText('...', { exact: true })).toBeVisible();
       await page.clock.runFor(1);
-      await expect.poll(() => newest(page)).toBe(fromVexani(timeout));
+      await expect.poll(() => newest(page)).toBe(timeout);
       await expect(page.getByText('...', { exact: true })).toHaveCount(0);
       expect(await storedCoins(page)).toBe(7);
     });
@@ -225,7 +220,7 @@ test.describe('failed requests', () => {
     const lines = await openChat(page);
     await queueChatReplies({ status: 401, body: { error: { message: 'Incorrect API key' } } });
     await ask(page, 'Pergunta recusada');
-    await expect.poll(() => newest(page)).toBe(fromVexani(refusalReply));
+    await expect.poll(() => newest(page)).toBe(refusalReply);
     expect(await storedCoins(page)).toBe(7);
     expect(lines.filter((line) => line.startsWith('total tokens'))).toEqual([]);
     expectNoKey(lines);
@@ -237,7 +232,7 @@ test.describe('failed requests', () => {
     // attempt is dropped.
     await queueChatReplies({ drop: true }, { drop: true }, { drop: true });
     await ask(page, 'Pergunta sem resposta');
-    await expect.poll(() => newest(page)).toBe(fromVexani(failureReply));
+    await expect.poll(() => newest(page)).toBe(failureReply);
     expect(await storedCoins(page)).toBe(7);
     expectNoKey(lines);
   });
@@ -260,8 +255,8 @@ test('two questions waiting at once: each answer arrives in its own place', asyn
   await expect(page.getByText('...', { exact: true })).toHaveCount(1);
   await expect(page.getByText('Resposta um')).toBeVisible();
   expect((await conversation(page)).slice(0, 4)).toEqual([
-    fromVexani('Resposta um'),
-    fromVexani('Resposta dois'),
+    'Resposta um',
+    'Resposta dois',
     'Pergunta dois',
     'Pergunta um',
   ]);
@@ -281,8 +276,8 @@ test.describe('the remote configuration', () => {
     });
     await openChat(page);
     expect(await conversation(page)).toEqual([
-      fromVexani('Bem-vindo ao Vexani.\nPergunte o que quiser.'),
-      fromVexani('Hello! Make me a question.'),
+      'Bem-vindo ao Vexani.\nPergunte o que quiser.',
+      'Hello! Make me a question.',
     ]);
     await expect(page.getByTestId('speak-button')).toHaveCount(0);
     await ask(page, 'Uma pergunta');

@@ -27,8 +27,7 @@ for (const { locale, tag, greeting } of locales) {
       await leaveSplash(page, lines);
       const bubbles = page.getByTestId('bubble-assistant');
       await expect(bubbles).toHaveCount(1);
-      // The bubble also holds the assistant's name label above the text.
-      await expect(bubbles).toContainText(greeting);
+      await expect(bubbles).toHaveText(greeting);
       expect(lines).toContain(`setLocale.toString() ${tag}`);
     });
   });

@@ -48,9 +48,8 @@ import { MicIcon } from './listening/listening_icons';
 import type { Message } from './model/message';
 import { platform } from './platform';
 import { Splashscreen } from './splashscreen';
-import { StyleColors } from './styles/colors';
-import { StyleText } from './styles/text_styles';
 import { AdsUtils } from './utils/ads_utils';
+import { MessageAlertDialog } from './utils/message_alert_dialog';
 import { Utils } from './utils/utils';
 
 const avatar = require('../assets/avatar.jpg');
@@ -83,29 +82,18 @@ function withBannerLoader(page: ReactElement, inlineBanner: InlineBannerState) {
   );
 }
 
+/** The blocking notice of an outdated install: the update card, in Portuguese, for good. */
 function UpdateNotice() {
   return (
     <View style={styles.noticePage}>
-      <View testID="update-notice" accessibilityRole="alert" style={styles.noticeCard}>
-        <View style={styles.noticeTitle}>
-          <Text style={[StyleText.alertTitle, styles.centred]}>Atualizar</Text>
-        </View>
-        <View style={styles.noticeContent}>
-          <Text style={[StyleText.alertMessage, styles.centred]}>
-            Está disponível uma nova versão do App. Essa atualização é obrigatória.
-          </Text>
-          <View style={styles.noticeDivider} />
-          <Pressable
-            testID="update-notice-button"
-            accessibilityRole="button"
-            accessibilityLabel="ATUALIZAR"
-            onPress={Utils.openStorePage}
-            style={styles.noticeButton}
-          >
-            <Text style={StyleText.alertButton}>ATUALIZAR</Text>
-          </Pressable>
-        </View>
-      </View>
+      <MessageAlertDialog
+        testID="update-notice"
+        buttonTestID="update-notice-button"
+        title="Atualizar"
+        message="Está disponível uma nova versão do App. Essa atualização é obrigatória."
+        buttonLabel="ATUALIZAR"
+        onPressed={Utils.openStorePage}
+      />
     </View>
   );
 }
@@ -270,9 +258,10 @@ function AssistantBubble({ controller, message, offersVoice, speaking }: BubbleP
   return (
     <View style={styles.assistantRow}>
       <Image source={avatar} style={styles.avatar} accessibilityLabel="Vexani" />
-      <View testID="bubble-assistant" style={[styles.assistantBubble, { maxWidth: width * 0.7 }]}>
+      <View style={[styles.assistantBubble, { maxWidth: width * 0.7 }]}>
         <Text style={styles.name}>Vexani</Text>
-        <View style={styles.assistantContent}>
+        {/* The bubble's id marks its content, so a test reads the message's text alone. */}
+        <View testID="bubble-assistant" style={styles.assistantContent}>
           <Text style={[styles.text, styles.assistantText]}>{message.content}</Text>
           {offersVoice && speaking ? (
             <IconButton
@@ -478,32 +467,11 @@ const styles = StyleSheet.create({
   },
   counterRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 62 },
   counter: { color: '#000000', fontSize: 10 },
-  noticePage: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  noticeCard: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 5,
-    ...Platform.select({
-      android: { elevation: 10 },
-      default: {
-        boxShadow:
-          '0px 6px 10px rgba(0, 0, 0, 0.14), 0px 1px 18px rgba(0, 0, 0, 0.12), 0px 3px 5px rgba(0, 0, 0, 0.2)',
-      },
-    }),
-  },
-  noticeTitle: {
-    height: 60,
+  noticePage: {
+    flex: 1,
     justifyContent: 'center',
-    backgroundColor: StyleColors.colorPrimary,
-    borderTopLeftRadius: 5,
-    borderTopRightRadius: 5,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
   },
   centred: { textAlign: 'center' },
-  noticeContent: { paddingTop: 20, paddingHorizontal: 24, paddingBottom: 16 },
-  noticeDivider: { height: 1, backgroundColor: '#00000019', marginTop: 15, marginBottom: 10 },
-  noticeButton: {
-    alignSelf: 'center',
-    minHeight: 36,
-    paddingHorizontal: 8,
-    justifyContent: 'center',
-  },
 });

@@ -8,6 +8,9 @@ export interface MessageAlertDialogProps {
   buttonLabel: string;
   onPressed: () => void;
   title: string;
+  /** Ids of the card and its button; the update notice draws the same card under its own. */
+  testID?: string;
+  buttonTestID?: string;
 }
 
 // A Material dialog is at least 280 wide and keeps 40 from each side of the screen; within those
@@ -21,11 +24,13 @@ export function MessageAlertDialog({
   buttonLabel,
   onPressed,
   title,
+  testID = 'update-dialog',
+  buttonTestID = 'update-dialog-button',
 }: MessageAlertDialogProps) {
   const { width } = useWindowDimensions();
   return (
     <View
-      testID="update-dialog"
+      testID={testID}
       accessibilityRole="alert"
       accessibilityViewIsModal
       style={[styles.card, { minWidth: dialogMinWidth, maxWidth: width - 2 * dialogInset }]}
@@ -40,7 +45,7 @@ export function MessageAlertDialog({
         <View style={styles.space10} />
         <View style={styles.buttonRow}>
           <Pressable
-            testID="update-dialog-button"
+            testID={buttonTestID}
             accessibilityRole="button"
             accessibilityLabel={buttonLabel}
             onPress={() => onPressed()}
