@@ -228,11 +228,10 @@ test.describe('failed requests', () => {
 
   test('a dropped connection gives the failure reply', async ({ page }) => {
     const lines = await openChat(page);
-    // Chromium sends a POST again when a reused connection is reset before any answer, so every
-    // attempt is dropped.
-    await queueChatReplies({ drop: true }, { drop: true }, { drop: true });
+    await queueChatReplies({ drop: true });
     await ask(page, 'Pergunta sem resposta');
     await expect.poll(() => newest(page)).toBe(failureReply);
+    expect(await chatRequests()).toHaveLength(1);
     expect(await storedCoins(page)).toBe(7);
     expectNoKey(lines);
   });
