@@ -58,6 +58,8 @@ export class HomeController extends Controller {
   textLength = 0;
   mustUpdate = false;
   speakingMessage: Message | undefined = undefined;
+  // Counts read-aloud requests and stops, so a request knows when it has been overtaken.
+  private speakRequests = 0;
   updateMessage = '';
   updateButtonText = '';
 
@@ -344,11 +346,15 @@ export class HomeController extends Controller {
       this.update();
       console.log('acabou o texto');
     });
+    const request = ++this.speakRequests;
     await this.selectVoice(handle);
+    // A stop, or another read-aloud, while the voice was being chosen: this text is not wanted.
+    if (request !== this.speakRequests) return;
     handle.speak(text).catch(logFailure('speak'));
   }
 
   stopSpeaking(): void {
+    this.speakRequests++;
     this.tts.stop().catch(logFailure('stop'));
     this.speakingMessage = undefined;
     this.update();

@@ -231,6 +231,25 @@ describe('speech output', () => {
     expect(observer).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['a stop', (controller: HomeController) => controller.stopSpeaking(), []],
+    [
+      'another read-aloud',
+      (controller: HomeController) => void controller.speak(answer('Outra')),
+      ['Outra'],
+    ],
+  ])(
+    '%s while the voice is being chosen leaves the first text unspoken',
+    async (_, act, spoken) => {
+      const controller = await controllerWithVoices(matching(6));
+      const first = controller.speak(answer('Primeira'));
+      act(controller);
+      await first;
+      await jest.runOnlyPendingTimersAsync();
+      expect(tts.spokenTexts).toEqual(spoken);
+    }
+  );
+
   test('reading B while A is read moves the stop button to B; the next end clears it', async () => {
     const controller = await controllerWithVoices(matching(6));
     const a = answer('Mesmo texto');

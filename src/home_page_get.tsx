@@ -327,6 +327,9 @@ function InputBar({ controller, bottom }: { controller: HomeController; bottom: 
             accessibilityLabel={tr('message')}
             value={text}
             onChangeText={onChangeText}
+            onSelectionChange={(event) =>
+              controller.textController.select(event.nativeEvent.selection)
+            }
             onSubmitEditing={(event) => void controller.addCustomMessage(event.nativeEvent.text)}
             placeholder={tr('message')}
             placeholderTextColor="#E4E4E4"

@@ -69,7 +69,7 @@ describe('observers', () => {
     const listener = jest.fn();
     input.addListener(listener);
     input.text = 'abc';
-    input.selection = { start: 1, end: 1 };
+    input.select({ start: 1, end: 1 });
     expect(listener).toHaveBeenCalledTimes(2);
     expect(input.text).toBe('abc');
   });

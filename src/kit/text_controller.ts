@@ -24,8 +24,8 @@ export class TextController {
     return this.currentSelection;
   }
 
-  set selection(next: TextSelection) {
-    this.setValue(this.currentText, next);
+  select(selection: TextSelection): void {
+    this.setValue(this.currentText, selection);
   }
 
   setValue(text: string, selection: TextSelection): void {
