@@ -60,7 +60,10 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 // Light theme from the blue swatch; used in dark mode too.
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: themePrimary } };
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: themePrimary, background: '#FFFFFF' },
+};
 
 /** The root application: title, theme, translations, fallback locale and the home page. */
 export function MyApp() {
