@@ -4,17 +4,13 @@ import { HomeController } from './home_controller';
 import { DialogHost, isDialogOpen, resetDialogsForTests } from './kit/dialogs';
 import { resetRegistryForTests } from './kit/registry';
 import { translations } from './kit/translations';
-import { setPlatformForTests } from './platform';
+import { installFakePlatform } from './platform/fakes';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { FakeAppInfo } from './platform/app_info/fake';
 import type { PlatformName } from './platform/app_info/types';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
-import { FakeHttpClient } from './platform/http/fake';
-import { FakeKeyValueStore } from './platform/key_value/fake';
-import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
 import { FakeStoreRedirect } from './platform/store_redirect/fake';
-import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 
 const englishUpdateMessage = 'A new version of the App is available. This update is mandatory.';
@@ -27,24 +23,9 @@ let storeRedirect: FakeStoreRedirect;
 let log: jest.SpyInstance;
 
 async function setUp(platformName: PlatformName = 'android', installed = '1.2.3'): Promise<void> {
-  firestore = new FakeFirestoreService();
-  await firestore.initializeApp({ projectId: 'demo', apiKey: 'key' });
-  appInfo = new FakeAppInfo(platformName, installed);
-  ads = new FakeAdsSdk();
-  storeRedirect = new FakeStoreRedirect();
-  const keyValueStore = new FakeKeyValueStore();
-  await keyValueStore.initialize();
-  setPlatformForTests({
-    firestore,
-    appInfo,
-    ads,
-    keyValueStore,
-    storeRedirect,
-    speechRecognition: new FakeSpeechRecognitionEngine(),
-    textToSpeech: new FakeTextToSpeech(),
-    http: new FakeHttpClient(),
-    locale: { deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }) },
-  });
+  ({ firestore, appInfo, ads, storeRedirect } = installFakePlatform({
+    appInfo: new FakeAppInfo(platformName, installed),
+  }));
 }
 
 function publish(fields: FirestoreMap, platformName = 'android'): void {

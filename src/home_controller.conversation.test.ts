@@ -2,16 +2,14 @@ import { HomeController } from './home_controller';
 import { resetRegistryForTests } from './kit/registry';
 import { Config } from './model/config';
 import { createMessage, type Message } from './model/message';
-import { setPlatformForTests } from './platform';
-import { FakeAdsSdk } from './platform/ads/fake';
+import { installFakePlatform } from './platform/fakes';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
 import { FakeHttpClient, jsonResult } from './platform/http/fake';
 import type { HttpResult } from './platform/http/types';
 import { FakeKeyValueStore } from './platform/key_value/fake';
+import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
-import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
-import { FakeTextToSpeech } from './platform/tts/fake';
 import { Utils } from './utils/utils';
 
 const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
@@ -25,20 +23,14 @@ let device: DeviceLocale;
 let log: jest.SpyInstance;
 
 async function setUp(coins: number | undefined = 5): Promise<HomeController> {
-  firestore = new FakeFirestoreService();
-  await firestore.initializeApp({ projectId: 'test', apiKey: 'test' });
-  http = new FakeHttpClient();
-  store = new FakeKeyValueStore(coins === undefined ? {} : { coins });
-  await store.initialize();
-  setPlatformForTests({
+  ({
     firestore,
     http,
     keyValueStore: store,
-    locale: { deviceLocale: () => device },
-    textToSpeech: new FakeTextToSpeech(),
-    speechRecognition: new FakeSpeechRecognitionEngine(),
-    ads: new FakeAdsSdk(),
-  });
+  } = installFakePlatform({
+    keyValueStore: new FakeKeyValueStore(coins === undefined ? {} : { coins }),
+    locale: { deviceLocale: () => device } as FakeLocaleService,
+  }));
   const controller = new HomeController();
   controller.repository.config = new Config(2048, 50, undefined, false, undefined);
   return controller;

@@ -6,15 +6,10 @@ import { HomeController } from './home_controller';
 import { DialogHost, resetDialogsForTests } from './kit/dialogs';
 import { put, resetRegistryForTests } from './kit/registry';
 import { translations } from './kit/translations';
-import { setPlatformForTests } from './platform';
+import { installFakePlatform } from './platform/fakes';
 import { adError } from './platform/ads/ad_error';
 import { FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake';
-import { FakeAppInfo } from './platform/app_info/fake';
-import { FakeFirestoreService } from './platform/firestore/fake';
-import { FakeHttpClient } from './platform/http/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
-import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
-import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 import { AdsUtils, adsUtils, resetAdsUtilsForTests } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
@@ -24,21 +19,9 @@ let store: FakeKeyValueStore;
 let log: jest.SpyInstance;
 
 async function setUp(stored: Record<string, number>): Promise<void> {
-  const firestore = new FakeFirestoreService();
-  await firestore.initializeApp({ projectId: 'demo', apiKey: 'key' });
-  ads = new FakeAdsSdk();
-  store = new FakeKeyValueStore(stored);
-  await store.initialize();
-  setPlatformForTests({
-    firestore,
-    ads,
-    keyValueStore: store,
-    appInfo: new FakeAppInfo(),
-    speechRecognition: new FakeSpeechRecognitionEngine(),
-    textToSpeech: new FakeTextToSpeech(),
-    http: new FakeHttpClient(),
-    locale: { deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }) },
-  });
+  ({ ads, keyValueStore: store } = installFakePlatform({
+    keyValueStore: new FakeKeyValueStore(stored),
+  }));
 }
 
 /** A controller listening to the count, as start-up leaves it. */
