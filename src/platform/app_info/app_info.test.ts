@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { createAppInfo } from './app_info';
 
 const mockInstalled: { nativeApplicationVersion: string | null } = {
@@ -25,8 +27,10 @@ beforeEach(() => {
 });
 
 describe('app info', () => {
+  // Jest runs once per phone platform.
   test('names the running platform', () => {
-    expect(createAppInfo().platform).toBe('ios');
+    expect(['ios', 'android']).toContain(Platform.OS);
+    expect(createAppInfo().platform).toBe(Platform.OS);
   });
 
   test.each([
