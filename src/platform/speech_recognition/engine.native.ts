@@ -3,6 +3,7 @@ import {
   ExpoSpeechRecognitionModule,
   type ExpoSpeechRecognitionResultEvent,
 } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 
 import { recognitionError } from './recognition_error';
 import type { RecognitionCallbacks, RecognitionResult, SpeechRecognitionEngine } from './types';
@@ -14,15 +15,27 @@ export function createSpeechRecognitionEngine(): SpeechRecognitionEngine {
   const recognizer = ExpoSpeechRecognitionModule;
   let callbacks: RecognitionCallbacks = {};
   let onResult: ResultHandler | undefined;
+  let utterance = new Utterance();
+  // Counts listens and stops, so that a listen still choosing its language knows it was stopped.
+  let requests = 0;
 
   // One subscription per event for the process; callbacks are swapped underneath.
-  recognizer.addListener('start', () => callbacks.onStatus?.('listening'));
+  recognizer.addListener('start', () => {
+    utterance = new Utterance();
+    callbacks.onStatus?.('listening');
+  });
   recognizer.addListener('end', () => {
     callbacks.onStatus?.('notListening');
     callbacks.onStatus?.('done');
   });
-  recognizer.addListener('error', (event) => callbacks.onError?.(recognitionError(event.error)));
-  recognizer.addListener('result', (event) => onResult?.(toRecognitionResult(event)));
+  recognizer.addListener('error', (event) => {
+    // The app's callbacks are often silent; a refused language must still be visible somewhere.
+    if (event.error === 'language-not-supported') {
+      console.log(`speech recognition refused the language: ${event.message}`);
+    }
+    callbacks.onError?.(recognitionError(event.error));
+  });
+  recognizer.addListener('result', (event) => onResult?.(utterance.add(event)));
 
   return {
     async initialize(given) {
@@ -30,13 +43,36 @@ export function createSpeechRecognitionEngine(): SpeechRecognitionEngine {
       return (await permissionGranted()) && recognizer.isRecognitionAvailable();
     },
     async listen(handler) {
+      const request = ++requests;
       onResult = handler;
-      recognizer.start({ lang: deviceLanguage(), interimResults: true, continuous: true });
+      utterance = new Utterance();
+      const lang = await recognitionLanguage();
+      if (request !== requests) return;
+      // Continuous, so that a pause does not end the question: the run ends when the app stops it.
+      recognizer.start({ lang, interimResults: true, continuous: true });
     },
     async stop() {
+      requests++;
       recognizer.stop();
     },
   };
+}
+
+/**
+ * The words of one continuous run. Android 13+ and iOS 18+ report a run as segments: each final
+ * result closes a segment and later results cover only the next one (iOS puts a space before
+ * them). The run's words are the closed segments followed by the open one.
+ */
+class Utterance {
+  private readonly closed: string[] = [];
+
+  add(event: ExpoSpeechRecognitionResultEvent): RecognitionResult {
+    const transcript = event.results[0]?.transcript.trim() ?? '';
+    const open = event.isFinal ? [] : [transcript];
+    if (event.isFinal && transcript !== '') this.closed.push(transcript);
+    const recognizedWords = [...this.closed, ...open].filter((words) => words !== '').join(' ');
+    return { recognizedWords, finalResult: event.isFinal };
+  }
 }
 
 async function permissionGranted(): Promise<boolean> {
@@ -47,11 +83,35 @@ async function permissionGranted(): Promise<boolean> {
   }
 }
 
-// The library would otherwise recognise en-US; the device's own language is wanted.
-function deviceLanguage(): string | undefined {
-  return getLocales()[0]?.languageTag;
+/**
+ * The device's own language rather than the library's en-US. iOS refuses any tag that is not an
+ * identifier of its recogniser, so there the device tag is matched to one (the same tag, else
+ * the same language) and, without a match, the recogniser's default is left to speak.
+ */
+async function recognitionLanguage(): Promise<string | undefined> {
+  const device = getLocales()[0]?.languageTag;
+  if (Platform.OS !== 'ios' || device === undefined) return device;
+  let supported: string[];
+  try {
+    supported = (await ExpoSpeechRecognitionModule.getSupportedLocales({})).locales;
+  } catch (error) {
+    console.log(`speech recognition locales: ${String(error)}`);
+    return device;
+  }
+  const match = supportedLocaleFor(device, supported);
+  if (match === undefined) console.log(`speech recognition has no locale for ${device}`);
+  return match;
 }
 
-function toRecognitionResult(event: ExpoSpeechRecognitionResultEvent): RecognitionResult {
-  return { recognizedWords: event.results[0]?.transcript ?? '', finalResult: event.isFinal };
+function supportedLocaleFor(device: string, supported: readonly string[]): string | undefined {
+  const wanted = normalized(device);
+  const language = wanted.split('-')[0];
+  return (
+    supported.find((locale) => normalized(locale) === wanted) ??
+    supported.find((locale) => normalized(locale).split('-')[0] === language)
+  );
+}
+
+function normalized(tag: string): string {
+  return tag.replaceAll('_', '-').toLowerCase();
 }
