@@ -18,17 +18,23 @@ jest.mock('expo-speech-recognition', () => {
   const listeners = new Map<string, Listener[]>();
   const emit = (name: string, event: unknown = null) =>
     listeners.get(name)?.forEach((listener) => listener(event));
+  const supported = { locales: [] as string[] };
   const module = {
     listeners,
-    supportedLocales: [] as string[],
+    get supportedLocales() {
+      return supported.locales;
+    },
+    set supportedLocales(locales: string[]) {
+      supported.locales = locales;
+    },
     requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
     isRecognitionAvailable: jest.fn(() => true),
     getSupportedLocales: jest.fn(async () => ({
-      locales: module.supportedLocales,
-      installedLocales: module.supportedLocales,
+      locales: supported.locales,
+      installedLocales: supported.locales,
     })),
     start: jest.fn(({ lang = 'en-US' }: { lang?: string }) => {
-      if (Platform.OS === 'ios' && !module.supportedLocales.includes(lang)) {
+      if (Platform.OS === 'ios' && !supported.locales.includes(lang)) {
         emit('error', {
           error: 'language-not-supported',
           message: `Locale ${lang} is not supported`,
