@@ -346,6 +346,12 @@ export class HomeController extends Controller {
       this.update();
       console.log('acabou o texto');
     });
+    // A text the engine failed or stopped by itself is heard no more: its stop button goes too.
+    handle.setInterruptionHandler(() => {
+      this.speakingMessage = undefined;
+      this.update();
+      console.log('read-aloud interrupted');
+    });
     const request = ++this.speakRequests;
     await this.selectVoice(handle);
     // A stop, or another read-aloud, while the voice was being chosen: this text is not wanted.

@@ -192,6 +192,14 @@ describe('speech output', () => {
     expect(logged().at(-1)).toBe('acabou o texto');
   });
 
+  test('a text the service fails or stops by itself clears the stop button', async () => {
+    const controller = await controllerWithVoices(matching(6));
+    await controller.speak(answer('Falhou'));
+    tts.interrupt();
+    expect(controller.speakingMessage).toBeUndefined();
+    expect(logged()).not.toContain('acabou o texto');
+  });
+
   test('with the single voice missing the completion still clears the stop button', async () => {
     const controller = await controllerWithVoices(matching(1));
     await controller.speak(answer('Curta'));

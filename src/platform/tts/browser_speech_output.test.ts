@@ -86,29 +86,42 @@ describe('listVoices', () => {
 describe('speak', () => {
   test('speaks the text in the language and with the voice asked for', () => {
     synthesizer.voices = [samantha, luciana];
-    output.speak({ text: 'Olá', language: 'pt-BR', voiceIdentifier: 'pt-BR-1', onDone: jest.fn() });
+    output.speak({
+      text: 'Olá',
+      language: 'pt-BR',
+      voiceIdentifier: 'pt-BR-1',
+      onDone: jest.fn(),
+      onInterrupted: jest.fn(),
+    });
     expect(synthesizer.spoken).toEqual([
       expect.objectContaining({ text: 'Olá', lang: 'pt-BR', voice: luciana }),
     ]);
   });
 
   test.each([
-    { name: 'the end of the text', ending: (u: FakeUtterance) => u.onend?.(), done: 1 },
-    { name: 'an error', ending: (u: FakeUtterance) => u.onerror?.(), done: 0 },
+    { name: 'the end of the text', ending: (u: FakeUtterance) => u.onend?.(), done: 1, failed: 0 },
+    { name: 'an error', ending: (u: FakeUtterance) => u.onerror?.(), done: 0, failed: 1 },
     {
       name: 'a stop, even when the browser then reports an end',
       ending: (u: FakeUtterance) => {
         void output.stop();
+        u.onerror?.();
         u.onend?.();
       },
       done: 0,
+      failed: 0,
     },
-  ])('reports completion after $name: $done time(s)', ({ ending, done }) => {
-    const onDone = jest.fn();
-    output.speak({ text: 'Olá', onDone });
-    ending(synthesizer.spoken[0]);
-    expect(onDone).toHaveBeenCalledTimes(done);
-  });
+  ])(
+    'after $name: completion $done time(s), interruption $failed time(s)',
+    ({ ending, done, failed }) => {
+      const onDone = jest.fn();
+      const onInterrupted = jest.fn();
+      output.speak({ text: 'Olá', onDone, onInterrupted });
+      ending(synthesizer.spoken[0]);
+      expect(onDone).toHaveBeenCalledTimes(done);
+      expect(onInterrupted).toHaveBeenCalledTimes(failed);
+    }
+  );
 });
 
 test('stop cancels whatever is being spoken', async () => {

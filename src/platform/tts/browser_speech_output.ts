@@ -23,7 +23,7 @@ export function createBrowserSpeechOutput(): SpeechOutput {
       const synthesizer = scope().speechSynthesis;
       return synthesizer === undefined ? [] : (await voicesOf(synthesizer)).map(toListedVoice);
     },
-    speak({ text, language, voiceIdentifier, onDone }) {
+    speak({ text, language, voiceIdentifier, onDone, onInterrupted }) {
       const { speechSynthesis: synthesizer, SpeechSynthesisUtterance: Utterance } = scope();
       if (synthesizer === undefined || Utterance === undefined) {
         return;
@@ -41,7 +41,11 @@ export function createBrowserSpeechOutput(): SpeechOutput {
           onDone();
         }
       };
-      utterance.onerror = () => pending.delete(utterance);
+      utterance.onerror = () => {
+        if (pending.delete(utterance)) {
+          onInterrupted();
+        }
+      };
       pending.add(utterance);
       synthesizer.speak(utterance);
     },

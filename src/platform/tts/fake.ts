@@ -3,6 +3,7 @@ import type { TextToSpeech, TtsHandle, VoiceSelection } from './types';
 /** A handle of the fake, with its completion handler open to the test. */
 export interface FakeTtsHandle extends TtsHandle {
   completionHandler: (() => void) | undefined;
+  interruptionHandler: (() => void) | undefined;
 }
 
 /** An in-memory text-to-speech service that records what it is told. */
@@ -38,6 +39,11 @@ export class FakeTextToSpeech implements TextToSpeech {
     this.handles.at(-1)?.completionHandler?.();
   }
 
+  /** Reports that the service failed or stopped the text by itself: to the latest handle only. */
+  interrupt(): void {
+    this.handles.at(-1)?.interruptionHandler?.();
+  }
+
   getVoices(): Promise<unknown> {
     this.getVoicesCount++;
     return this.voicesAnswer();
@@ -46,6 +52,7 @@ export class FakeTextToSpeech implements TextToSpeech {
   createHandle(): FakeTtsHandle {
     const handle: FakeTtsHandle = {
       completionHandler: undefined,
+      interruptionHandler: undefined,
       setLanguage: async (tag) => {
         this.languages.push(tag);
       },
@@ -61,6 +68,9 @@ export class FakeTextToSpeech implements TextToSpeech {
       },
       setCompletionHandler: (handler) => {
         handle.completionHandler = handler;
+      },
+      setInterruptionHandler: (handler) => {
+        handle.interruptionHandler = handler;
       },
     };
     this.handles.push(handle);

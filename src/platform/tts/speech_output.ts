@@ -16,6 +16,8 @@ export interface Utterance {
   voiceIdentifier?: string;
   /** Runs when the text has been spoken to its end; never after an error or a stop. */
   onDone: () => void;
+  /** Runs when the synthesiser fails or stops the text by itself; never after `stop` or a newer text. */
+  onInterrupted: () => void;
 }
 
 /** The device's speech synthesiser, as the handles below drive it. */
@@ -33,10 +35,13 @@ export function textToSpeechOver(output: SpeechOutput): TextToSpeech {
   let language: string | undefined;
   let voiceIdentifier: string | undefined;
   let notifyLatestHandle = (): void => {};
+  let interruptLatestHandle = (): void => {};
 
   function createHandle(): TtsHandle {
     let completion: (() => void) | undefined;
+    let interruption: (() => void) | undefined;
     notifyLatestHandle = () => completion?.();
+    interruptLatestHandle = () => interruption?.();
     return {
       async setLanguage(tag) {
         language = tag;
@@ -50,11 +55,20 @@ export function textToSpeechOver(output: SpeechOutput): TextToSpeech {
         return found !== undefined;
       },
       async speak(text) {
-        output.speak({ text, language, voiceIdentifier, onDone: () => notifyLatestHandle() });
+        output.speak({
+          text,
+          language,
+          voiceIdentifier,
+          onDone: () => notifyLatestHandle(),
+          onInterrupted: () => interruptLatestHandle(),
+        });
       },
       stop: () => output.stop(),
       setCompletionHandler(handler) {
         completion = handler;
+      },
+      setInterruptionHandler(handler) {
+        interruption = handler;
       },
     };
   }

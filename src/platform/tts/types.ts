@@ -18,6 +18,8 @@ export interface TtsHandle {
   stop(): Promise<void>;
   /** Runs when the service reports that speaking has completed, if this is the latest handle. */
   setCompletionHandler(handler: (() => void) | undefined): void;
+  /** Runs when the service fails or stops a text by itself, if this is the latest handle. */
+  setInterruptionHandler(handler: (() => void) | undefined): void;
 }
 
 export interface TextToSpeech {
