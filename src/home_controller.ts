@@ -60,6 +60,7 @@ export class HomeController extends Controller {
   speakingMessage: Message | undefined = undefined;
   // Counts read-aloud requests and stops, so a request knows when it has been overtaken.
   private speakRequests = 0;
+  private listening = false;
   updateMessage = '';
   updateButtonText = '';
 
@@ -326,9 +327,19 @@ export class HomeController extends Controller {
     await this.speech.initialize();
   }
 
-  /** Opens the listening screen and puts its words, whole, into the input; nothing is sent. */
+  /**
+   * Opens the listening screen and puts its words, whole, into the input; nothing is sent.
+   * While one is open, another tap opens nothing: two screens would fight over one recogniser.
+   */
   async listen(): Promise<void> {
-    const text = await pushForResult<string>('Listening');
+    if (this.listening) return;
+    this.listening = true;
+    let text: string | undefined;
+    try {
+      text = await pushForResult<string>('Listening');
+    } finally {
+      this.listening = false;
+    }
     this.textController.text = text ?? '';
     this.update();
   }

@@ -19,6 +19,10 @@ export class ListeningController extends Controller {
     super();
   }
 
+  belongsTo(resultId: number | undefined): boolean {
+    return resultId === this.resultId;
+  }
+
   override onInit(): void {
     this._speech = speechRecognizer();
     void this.startListening();

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useController } from '../kit/controller';
 import type { RootStackParamList } from '../kit/navigation';
-import { put, remove } from '../kit/registry';
+import { find, put, remove } from '../kit/registry';
 import { ListeningController } from './listening_controller';
 import { CheckIcon, MicIcon } from './listening_icons';
 import { ListeningWidget } from './listening_widget';
@@ -13,9 +13,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;
 
 /** The listening screen: status, the words so far, and the controls that end or restart a run. */
 export function ListeningPage({ route }: Props) {
-  const [controller] = useState(() =>
-    put(ListeningController, () => new ListeningController(route.params?.resultId))
-  );
+  const [controller] = useState(() => ownController(route.params?.resultId));
   useEffect(() => () => remove(ListeningController, controller), [controller]);
   return (
     <View testID="listening-page" style={styles.page}>
@@ -38,6 +36,18 @@ export function ListeningPage({ route }: Props) {
       </View>
     </View>
   );
+}
+
+/**
+ * The controller of this screen: the registered one only when it was made for this very page. A
+ * screen still closing when a new one opens gives its controller up, so none is shared.
+ */
+function ownController(resultId: number | undefined): ListeningController {
+  const registered = find(ListeningController);
+  if (registered !== undefined && !registered.belongsTo(resultId)) {
+    remove(ListeningController, registered);
+  }
+  return put(ListeningController, () => new ListeningController(resultId));
 }
 
 interface AreaProps {
