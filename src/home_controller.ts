@@ -108,7 +108,12 @@ export class HomeController extends Controller {
   async loadConfig(): Promise<void> {
     let config: Config;
     try {
-      config = Config.fromFirestore(await this.documentStore.getDocument('vexani/vexani'));
+      config = Config.fromFirestore(
+        await withTimeLimit(
+          this.documentStore.getDocument('vexani/vexani'),
+          settings.startupReadLimitMs
+        )
+      );
     } catch (error) {
       console.log(`vexani/vexani not read: ${String(error)}`);
       return;
@@ -240,7 +245,7 @@ export class HomeController extends Controller {
   async checkVersion(): Promise<boolean> {
     let published: VersaoModel | undefined;
     try {
-      published = await this.newerPublishedVersion();
+      published = await withTimeLimit(this.newerPublishedVersion(), settings.startupReadLimitMs);
     } catch (error) {
       console.log(`erro ao verificar versão: ${String(error)}`);
       return true;

@@ -1,3 +1,4 @@
+import { withTimeLimit } from './kit/timing';
 import { Config } from './model/config';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
@@ -38,7 +39,12 @@ export class HomeRepository {
 
   async loadConfig(): Promise<void> {
     try {
-      this.config = Config.fromFirestore(await this.documentStore.getDocument('config/config'));
+      this.config = Config.fromFirestore(
+        await withTimeLimit(
+          this.documentStore.getDocument('config/config'),
+          settings.startupReadLimitMs
+        )
+      );
     } catch (error) {
       console.log(`config/config not read: ${String(error)}`);
     }

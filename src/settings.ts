@@ -48,6 +48,9 @@ export const settings = {
       testAdUnits.rewardedInterstitial,
     appOpen: text(process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN) ?? testAdUnits.appOpen,
   },
+  // A start-up read with no answer by then counts as failed, so a stalled connection cannot
+  // keep the splash up.
+  startupReadLimitMs: 10_000,
   store: {
     androidId: text(process.env.EXPO_PUBLIC_STORE_ANDROID_ID) ?? 'com.vexani.app',
     iosId: text(process.env.EXPO_PUBLIC_STORE_IOS_ID),
