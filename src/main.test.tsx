@@ -1,5 +1,8 @@
-import { main } from './main';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppRoot, main } from './main';
 import { setPlatformForTests, type Platform } from './platform';
+import { StyleText } from './styles/text_styles';
 
 jest.mock('./firebase_options', () => ({
   DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo', apiKey: 'key' } },
@@ -67,4 +70,82 @@ test('a failed step ends start-up before the next one', async () => {
   });
   await expect(main()).rejects.toThrow('offline');
   expect(initialize).not.toHaveBeenCalled();
+});
+
+describe('a failed start-up', () => {
+  const options = jest.requireMock<{ DefaultFirebaseOptions: { currentPlatform: unknown } }>(
+    './firebase_options'
+  ).DefaultFirebaseOptions;
+  const configured = options.currentPlatform;
+
+  afterEach(() => {
+    Object.defineProperty(options, 'currentPlatform', { value: configured, configurable: true });
+  });
+
+  function missingSetting(): void {
+    Object.defineProperty(options, 'currentPlatform', {
+      configurable: true,
+      get: () => {
+        throw new Error('EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set.');
+      },
+    });
+  }
+
+  test.each([
+    ['en', 'Vexani could not start.'],
+    ['es', 'Vexani no pudo iniciarse.'],
+    ['pt', 'O Vexani não pôde ser iniciado.'],
+    ['de', 'Vexani could not start.'],
+  ])(
+    'with a missing setting shows, on a %s device, that the app could not start and why',
+    async (languageCode, text) => {
+      missingSetting();
+      setPlatformForTests({ locale: { deviceLocale: () => ({ languageCode }) } });
+      render(<AppRoot />);
+      await act(() => expect(main()).rejects.toThrow('EXPO_PUBLIC_FIREBASE_PROJECT_ID'));
+
+      const failure = screen.getByTestId('startup-failure');
+      expect(failure).toHaveTextContent(text, { exact: false });
+      expect(failure).toHaveTextContent('EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set.', {
+        exact: false,
+      });
+    }
+  );
+
+  test('a failed step after the options shows the failure screen too', async () => {
+    setPlatformForTests({
+      firestore: {
+        initializeApp: jest.fn(async () => Promise.reject(new Error('offline'))),
+        defaultStore: jest.fn(),
+      },
+      locale: { deviceLocale: () => ({ languageCode: 'en' }) },
+    });
+    render(<AppRoot />);
+    await act(() => expect(main()).rejects.toThrow('offline'));
+    expect(screen.getByTestId('startup-failure')).toHaveTextContent('offline', { exact: false });
+  });
+});
+
+test('fonts that fail to load are logged and the texts use the system font', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setPlatformForTests({
+    firestore: { initializeApp: jest.fn(async () => {}), defaultStore: jest.fn() },
+    keyValueStore: { initialize: jest.fn(async () => {}) } as unknown as Platform['keyValueStore'],
+    orientation: { lockPortrait: jest.fn(async () => {}) },
+    ads: { initialize: jest.fn(async () => {}) } as unknown as Platform['ads'],
+    fonts: { loadFonts: jest.fn(async () => Promise.reject(new Error('timed out after 12 s'))) },
+  });
+  expect(StyleText.alertTitle.fontFamily).toBe('Montserrat Medium');
+
+  await expect(main()).resolves.toBeUndefined();
+
+  expect(log).toHaveBeenCalledWith(
+    'fonts not loaded, the system font is used: Error: timed out after 12 s'
+  );
+  expect([StyleText.alertTitle, StyleText.alertMessage, StyleText.alertButton]).toEqual([
+    expect.not.objectContaining({ fontFamily: expect.anything() }),
+    expect.not.objectContaining({ fontFamily: expect.anything() }),
+    expect.not.objectContaining({ fontFamily: expect.anything() }),
+  ]);
+  log.mockRestore();
 });

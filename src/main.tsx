@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -13,6 +14,7 @@ import { tr, translations } from './kit/translations';
 import { platform } from './platform';
 import { settings } from './settings';
 import { themePrimary } from './styles/colors';
+import { fallBackToSystemFont } from './styles/text_styles';
 import { AppTranslations } from './utils/app_translations';
 
 let shownRoot: ReactElement | null = null;
@@ -34,8 +36,21 @@ export function AppRoot() {
   );
 }
 
-/** Start-up: the platform services in their fixed order, then the root application. */
+/**
+ * Start-up; a failure shows a plain screen that says so, rather than nothing, and is passed on to
+ * the caller.
+ */
 export async function main(): Promise<void> {
+  try {
+    await startUp();
+  } catch (error) {
+    showRoot(<StartupFailure reason={error} />);
+    throw error;
+  }
+}
+
+/** Start-up: the platform services in their fixed order, then the root application. */
+async function startUp(): Promise<void> {
   // The UI binding is ready once the bundle runs. Date formats and time zones come with the
   // JavaScript engine's Intl and Date, so there is nothing to load for them.
   const options = DefaultFirebaseOptions.currentPlatform;
@@ -47,9 +62,48 @@ export async function main(): Promise<void> {
   await platform('keyValueStore').initialize();
   void platform('orientation').lockPortrait();
   await platform('ads').initialize();
-  await platform('fonts').loadFonts();
+  await loadFontsOrSystemFont();
   showRoot(<MyApp />);
 }
+
+// Fonts only dress the texts: without them the app starts all the same.
+async function loadFontsOrSystemFont(): Promise<void> {
+  try {
+    await platform('fonts').loadFonts();
+  } catch (error) {
+    console.log(`fonts not loaded, the system font is used: ${String(error)}`);
+    fallBackToSystemFont();
+  }
+}
+
+/** The start-up failure in the device's language, with the failure's own words as the reason. */
+function StartupFailure({ reason }: { reason: unknown }) {
+  const reasonText = reason instanceof Error ? reason.message : String(reason);
+  return (
+    <View testID="startup-failure" style={failureStyles.page}>
+      <Text style={failureStyles.title}>{startupFailedText()}</Text>
+      <Text style={failureStyles.reason}>{reasonText}</Text>
+    </View>
+  );
+}
+
+function startupFailedText(): string {
+  const table = new AppTranslations().keys;
+  let language = 'en';
+  try {
+    language = platform('locale').deviceLocale().languageCode;
+  } catch {
+    // The device language is unknown: English, as for any language without a table.
+  }
+  const tag = language === 'es' ? 'es_419' : language === 'pt' ? 'pt_BR' : 'en_US';
+  return table[tag].startup_failed;
+}
+
+const failureStyles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginBottom: 12 },
+  reason: { fontSize: 15, color: '#555555', textAlign: 'center' },
+});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

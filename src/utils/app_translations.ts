@@ -20,6 +20,7 @@ export class AppTranslations extends TranslationTable {
         message: 'Message',
         max_questions:
           "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
+        startup_failed: 'Vexani could not start.',
       },
       es_419: {
         good_morning: '!Buenos Días!',
@@ -37,6 +38,7 @@ export class AppTranslations extends TranslationTable {
         message: 'Mensaje',
         max_questions:
           'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
+        startup_failed: 'Vexani no pudo iniciarse.',
       },
       pt_BR: {
         good_morning: 'Bom dia!',
@@ -54,6 +56,7 @@ export class AppTranslations extends TranslationTable {
         message: 'Mensagem',
         max_questions:
           'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
+        startup_failed: 'O Vexani não pôde ser iniciado.',
       },
     };
   }
