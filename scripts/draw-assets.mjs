@@ -1,4 +1,5 @@
-// Draws the app's own artwork (assets/icon.png, assets/avatar.jpg) from SVG with the system Chromium.
+// Draws the app's own artwork (assets/icon.png, assets/adaptive-icon.png, assets/avatar.jpg) from
+// SVG with the system Chromium.
 // Run: node scripts/draw-assets.mjs
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -7,10 +8,8 @@ const purple = '#673AB7';
 const blue = '#2196F3';
 const lightBlue = '#BBDEFB';
 
-// A purple chat bubble carrying a friendly robot head.
-const iconSvg = `
-<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
-  <rect width="1024" height="1024" fill="#ffffff"/>
+// A purple chat bubble carrying a friendly robot head; its box spans x 112-912, y 170-930.
+const bubble = `
   <path d="M232 170 H792 A120 120 0 0 1 912 290 V690 A120 120 0 0 1 792 810 H470 L300 930 L330 810 H232
            A120 120 0 0 1 112 690 V290 A120 120 0 0 1 232 170 Z" fill="${purple}"/>
   <line x1="512" y1="300" x2="512" y2="240" stroke="#ffffff" stroke-width="22" stroke-linecap="round"/>
@@ -22,7 +21,20 @@ const iconSvg = `
   <circle cx="604" cy="460" r="52" fill="${blue}"/>
   <circle cx="436" cy="444" r="16" fill="#ffffff"/>
   <circle cx="620" cy="444" r="16" fill="#ffffff"/>
-  <path d="M412 584 Q512 660 612 584" fill="none" stroke="${purple}" stroke-width="26" stroke-linecap="round"/>
+  <path d="M412 584 Q512 660 612 584" fill="none" stroke="${purple}" stroke-width="26" stroke-linecap="round"/>`;
+
+const iconSvg = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <rect width="1024" height="1024" fill="#ffffff"/>${bubble}
+</svg>`;
+
+// Android's launcher masks the adaptive icon's foreground to its own shape and shows for sure
+// only the middle circle, 66 of 108 across (626 of 1024). Scaled by 0.56 about its centre, the
+// bubble's box (800 by 760) has a half-diagonal of 309, inside that circle's radius of 313.
+const adaptiveForegroundSvg = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <g transform="translate(512 512) scale(0.56) translate(-512 -550)">${bubble}
+  </g>
 </svg>`;
 
 // A round robot face on a light-blue disc, for the assistant's bubbles.
@@ -51,6 +63,8 @@ async function render(page, svg, size, path, type) {
     path: fileURLToPath(new URL(path, import.meta.url)),
     type,
     quality: type === 'jpeg' ? 92 : undefined,
+    // A PNG keeps what the drawing leaves uncovered transparent.
+    omitBackground: type === 'png',
   });
 }
 
@@ -60,6 +74,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   await render(page, iconSvg, 1024, '../assets/icon.png', 'png');
+  await render(page, adaptiveForegroundSvg, 1024, '../assets/adaptive-icon.png', 'png');
   await render(page, avatarSvg, 256, '../assets/avatar.jpg', 'jpeg');
 } finally {
   await browser.close();
