@@ -3,11 +3,13 @@
 import type { Page, Route } from '@playwright/test';
 
 import {
+  appOpenPhaseStarted,
   chatRequests,
   clockStart,
   completion,
   defaultDocuments,
   expect,
+  fullScreenAd,
   header,
   openApp,
   openChat,
@@ -18,6 +20,7 @@ import {
   test,
   testChatKey,
   validConfig,
+  waitForLine,
   type RecordedRequest,
 } from './helpers';
 
@@ -293,8 +296,13 @@ test.describe('the remote configuration', () => {
       await held;
       await route.continue();
     });
-    const lines = await openApp(page, { ads: { fill: false } });
-    await leaveSplash(page, lines);
+    // A start-up read gives up after 10 s: an app-open ad ends the splash 3 s after it shows,
+    // so the chat is up while the read is still waiting.
+    const lines = await openApp(page, { ads: { fill: true } });
+    await waitForLine(lines, appOpenPhaseStarted);
+    await page.clock.runFor(4_000);
+    await expect(page.getByTestId('conversation')).toBeVisible();
+    await fullScreenAd(page, 'app-open').getByTestId('ad-close').click();
     await expect(counter(page)).toHaveText('0/100');
     release();
     await expect(counter(page)).toHaveText('0/120');
