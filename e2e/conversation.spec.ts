@@ -13,7 +13,6 @@ import {
   header,
   openApp,
   openChat,
-  leaveSplash,
   queueChatReplies,
   recognition,
   seedFirestore,
