@@ -128,7 +128,9 @@ export async function waitForLine(lines: string[], line: string): Promise<void> 
 export async function openApp(page: Page, options: FakeDeviceOptions = {}): Promise<string[]> {
   const lines = collectConsole(page);
   await page.addInitScript(installFakeDevice, options);
-  await page.clock.install({ time: clockStart });
+  // The installed clock runs until paused; starting it a little early keeps the pause ahead of
+  // it on a loaded machine (a pause in the clock's past is refused).
+  await page.clock.install({ time: clockStart - 5_000 });
   await page.clock.pauseAt(clockStart);
   await page.goto('/');
   return lines;
