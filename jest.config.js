@@ -8,6 +8,10 @@ function phone(platform) {
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
     testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
     modulePathIgnorePatterns: ['<rootDir>/dist'],
+    // yoga-layout ships ES modules only; the layout tests load it.
+    transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+      pattern.replace('(?!(', '(?!(yoga-layout|')
+    ),
   };
 }
 

@@ -116,7 +116,7 @@ describe('the conversation entries', () => {
     [2, ['bubble-user', 'bubble-assistant', 'inline-banner']],
     [3, ['bubble-user', 'bubble-assistant', 'inline-banner', 'bubble-user']],
   ])(
-    '%i messages, newest first, with the loaded banner after the second-newest',
+    '%i messages, newest first, with the loaded banner after the second-newest; the screen reads oldest first',
     async (count, ids) => {
       const controller = await renderChat();
       await act(async () => inlineBanner().fill({ width: 360, height: 120 }));
@@ -124,7 +124,7 @@ describe('the conversation entries', () => {
       act(() => {
         controller.conversation.value = newestFirst.slice(0, count);
       });
-      expect(entryIds()).toEqual(ids);
+      expect(entryIds()).toEqual([...ids].reverse());
     }
   );
 

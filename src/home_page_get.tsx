@@ -1,14 +1,18 @@
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
   FlatList,
   Image,
   KeyboardAvoidingView,
@@ -20,6 +24,9 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
@@ -39,15 +46,18 @@ import {
   useInlineBanner,
   type InlineBannerState,
 } from './home_inline_banner';
-import { useController } from './kit/controller';
+import { useController, useControllerSelector } from './kit/controller';
+import { useKeyboardOpen } from './kit/keyboard';
 import { pushPage } from './kit/navigation';
 import { useObservable } from './kit/observable';
 import { put } from './kit/registry';
+import type { ScrollController } from './kit/scroll_controller';
 import { useTranslation } from './kit/translations';
 import { MicIcon } from './listening/listening_icons';
 import type { Message } from './model/message';
 import { platform } from './platform';
 import { Splashscreen } from './splashscreen';
+import { contentColumnMaxWidth, contentColumnWidth } from './styles/layout';
 import { AdsUtils } from './utils/ads_utils';
 import { MessageAlertDialog } from './utils/message_alert_dialog';
 import { Utils } from './utils/utils';
@@ -57,19 +67,26 @@ const avatar = require('../assets/avatar.jpg');
 /** The home screen: the update notice, the splash view during start-up, or the chat. */
 export function HomePage() {
   const [controller] = useState(() => put(HomeController, () => new HomeController()));
-  useController(controller);
+  const mustUpdate = useControllerSelector(controller, (home) => home.mustUpdate);
+  const appReady = useControllerSelector(controller, (home) => home.appReady);
   const inlineBanner = useInlineBanner();
   useEffect(() => () => void controller.myBanner?.dispose(), [controller]);
-  if (controller.mustUpdate) return <UpdateNotice />;
-  if (!controller.appReady) {
-    // Every splash build makes one more: it stores the default credit count on a first start.
-    new AdsUtils();
-    return withBannerLoader(<Splashscreen />, inlineBanner);
-  }
+  if (mustUpdate) return <UpdateNotice />;
+  if (!appReady) return withBannerLoader(<StartingUp controller={controller} />, inlineBanner);
   return withBannerLoader(
-    <Chat controller={controller} inlineBanner={inlineBanner} />,
+    <InlineBannerContext.Provider value={inlineBanner}>
+      <Chat controller={controller} />
+    </InlineBannerContext.Provider>,
     inlineBanner
   );
+}
+
+/** The splash view, built again on every notification of the controller during start-up. */
+function StartingUp({ controller }: { controller: HomeController }) {
+  useController(controller);
+  // Every splash build makes one more: it stores the default credit count on a first start.
+  new AdsUtils();
+  return <Splashscreen />;
 }
 
 /** The loader keeps its place in the tree from the splash view to the chat, so it loads once. */
@@ -122,62 +139,135 @@ function entryKey(entry: ChatEntry): string {
   return id;
 }
 
-// The keyboard does not resize the window of an edge-to-edge app on either phone platform, so
-// the chat gives up the keyboard's height itself.
+const InlineBannerContext = createContext<InlineBannerState | undefined>(undefined);
+
+// Edge-to-edge, the keyboard resizes the window on neither phone platform: the body gives up
+// the keyboard's height itself, and the input bar, below the list, rises with it.
 const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
 
-function Chat({
-  controller,
-  inlineBanner,
-}: {
-  controller: HomeController;
-  inlineBanner: InlineBannerState;
-}) {
+/** The same renderer for every send: a row renders only when its own message or state does. */
+const renderEntry: ListRenderItem<ChatEntry> = ({ item }) =>
+  item === inlineBannerSlot ? <InlineBannerRow /> : <Bubble message={item} />;
+
+function Chat({ controller }: { controller: HomeController }) {
+  const tr = useTranslation();
   const messages = useObservable(controller.conversation);
-  const entries = useMemo(() => chatWidgets(messages), [messages]);
+  // Oldest first, so that reading and Tab order run down the screen to the input bar.
+  const entries = useMemo(() => chatWidgets(messages).reverse(), [messages]);
   const insets = useSafeAreaInsets();
-  const { hasVoice, speakingMessage } = controller;
-  const attachList = useCallback(
-    (list: FlatList<ChatEntry> | null) => controller.scrollController.attach(list),
-    [controller]
-  );
-  const renderEntry = useCallback<ListRenderItem<ChatEntry>>(
-    ({ item }) =>
-      item === inlineBannerSlot ? (
-        <InlineBannerEntry state={inlineBanner} />
-      ) : (
-        <Bubble
-          controller={controller}
-          message={item}
-          offersVoice={hasVoice && item.canSpeak}
-          speaking={item === speakingMessage}
-        />
-      ),
-    [controller, hasVoice, speakingMessage, inlineBanner]
-  );
+  const list = useNewestEndList(controller.scrollController);
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
-      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehaviour}>
-        <FlatList
-          testID="conversation"
-          ref={attachList}
-          inverted
-          data={entries}
-          keyExtractor={entryKey}
-          renderItem={renderEntry}
-          extraData={renderEntry}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
-        />
-        <InputBar controller={controller} bottom={insets.bottom} />
+      <KeyboardAvoidingView testID="chat-body" style={styles.body} behavior={keyboardBehaviour}>
+        <HomeControllerContext.Provider value={controller}>
+          <FlatList
+            testID="conversation"
+            ref={list.ref}
+            role="list"
+            accessibilityLabel={tr('conversation')}
+            data={entries}
+            keyExtractor={entryKey}
+            renderItem={renderEntry}
+            onScroll={list.onScroll}
+            onContentSizeChange={list.onContentSizeChange}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+          />
+        </HomeControllerContext.Provider>
+        <AnswerAnnouncement messages={messages} />
+        <InputBar controller={controller} bottomInset={insets.bottom} />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
+const HomeControllerContext = createContext<HomeController | undefined>(undefined);
+
+function useHomeController(): HomeController {
+  const controller = useContext(HomeControllerContext);
+  if (!controller) throw new Error('a conversation row outside the chat');
+  return controller;
+}
+
+/**
+ * The list runs oldest to newest, top to bottom, and rests at its newest end: it follows that
+ * end as entries arrive while it is there, and the scroll controller's offsets count from it.
+ */
+function useNewestEndList(scrollController: ScrollController) {
+  const listRef = useRef<FlatList<ChatEntry> | null>(null);
+  const metrics = useRef({ content: 0, visible: 0 });
+  const ref = useCallback(
+    (list: FlatList<ChatEntry> | null) => {
+      listRef.current = list;
+      scrollController.attach(
+        list && {
+          scrollToOffset: ({ offset, animated }) =>
+            offset === 0
+              ? list.scrollToEnd({ animated })
+              : list.scrollToOffset({
+                  offset: Math.max(0, metrics.current.content - metrics.current.visible - offset),
+                  animated,
+                }),
+        }
+      );
+    },
+    [scrollController]
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const content = nativeEvent.contentSize.height;
+      const visible = nativeEvent.layoutMeasurement.height;
+      metrics.current = { content, visible };
+      scrollController.didScroll(
+        Math.max(0, Math.round(content - visible - nativeEvent.contentOffset.y))
+      );
+    },
+    [scrollController]
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current = { ...metrics.current, content: height };
+      const offset = scrollController.offset;
+      if (offset === undefined || offset === 0) listRef.current?.scrollToEnd({ animated: false });
+    },
+    [scrollController]
+  );
+  return { ref, onScroll, onContentSizeChange };
+}
+
+/**
+ * Tells a screen reader of each new answer once, politely: a live region on web and Android,
+ * an announcement on iOS. The user's own questions and the typing placeholder are not told.
+ */
+function AnswerAnnouncement({ messages }: { messages: readonly Message[] }) {
+  const newest = messages[0];
+  const seen = useRef(newest);
+  const [answer, setAnswer] = useState<Message | undefined>(undefined);
+  useEffect(() => {
+    if (newest === seen.current) return;
+    seen.current = newest;
+    if (!newest || !isAnswer(newest)) return;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(newest.content);
+    else setAnswer(newest);
+  }, [newest]);
+  if (Platform.OS === 'ios') return null;
+  return (
+    <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
+      {answer ? <Text key={entryKey(answer)}>{answer.content}</Text> : null}
+    </View>
+  );
+}
+
+/** Replies are the speakable messages; the greeting, the operator's note and "..." are not. */
+function isAnswer(message: Message): boolean {
+  return message.sender !== 'user' && message.canSpeak;
+}
+
 function AppBar({ controller, top }: { controller: HomeController; top: number }) {
-  const { bannerView, bannerLoaded } = controller;
+  const bannerView = useControllerSelector(controller, (home) => home.bannerView);
+  const bannerLoaded = useControllerSelector(controller, (home) => home.bannerLoaded);
   const { BannerView } = platform('ads');
   return (
     <View style={[styles.appBar, { paddingTop: top }]}>
@@ -225,27 +315,18 @@ function IconButton({
   );
 }
 
-interface BubbleProps {
-  controller: HomeController;
-  message: Message;
-  /** The read-aloud control has a place on this bubble. */
-  offersVoice: boolean;
-  /** This very message is being read aloud. */
-  speaking: boolean;
-}
-
 /** Memoised on its message: a new message leaves the bubbles of the others alone. */
-const Bubble = memo(function Bubble(props: BubbleProps) {
-  return props.message.sender === 'user' ? (
-    <UserBubble content={props.message.content} />
+const Bubble = memo(function Bubble({ message }: { message: Message }) {
+  return message.sender === 'user' ? (
+    <UserBubble content={message.content} />
   ) : (
-    <AssistantBubble {...props} />
+    <AssistantBubble message={message} />
   );
 });
 
 function UserBubble({ content }: { content: string }) {
   return (
-    <View style={styles.userRow}>
+    <View role="listitem" style={styles.userRow}>
       <View testID="bubble-user" style={styles.userBubble}>
         <Text style={[styles.text, styles.userText]}>{content}</Text>
       </View>
@@ -253,12 +334,20 @@ function UserBubble({ content }: { content: string }) {
   );
 }
 
-function AssistantBubble({ controller, message, offersVoice, speaking }: BubbleProps) {
+/** Renders again only when its own read-aloud state changes, or the column's width. */
+function AssistantBubble({ message }: { message: Message }) {
+  const controller = useHomeController();
+  const offersVoice = useControllerSelector(
+    controller,
+    (home) => home.hasVoice && message.canSpeak
+  );
+  // Identity, not equal text: only the very message read aloud shows stop.
+  const speaking = useControllerSelector(controller, (home) => home.speakingMessage === message);
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.assistantRow}>
+    <View role="listitem" style={styles.assistantRow}>
       <Image source={avatar} style={styles.avatar} accessibilityLabel="Vexani" />
-      <View style={[styles.assistantBubble, { maxWidth: width * 0.7 }]}>
+      <View style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}>
         <Text style={styles.name}>Vexani</Text>
         {/* The bubble's id marks its content, so a test reads the message's text alone. */}
         <View testID="bubble-assistant" style={styles.assistantContent}>
@@ -297,6 +386,12 @@ function AssistantBubble({ controller, message, offersVoice, speaking }: BubbleP
   );
 }
 
+/** The inline banner's row: renders when the banner's state does, not on every send. */
+const InlineBannerRow = memo(function InlineBannerRow() {
+  const state = useContext(InlineBannerContext);
+  return state ? <InlineBannerEntry state={state} /> : null;
+});
+
 /**
  * Typing may not take the text past `maxLength` user-perceived characters. A text that speech
  * input made longer may still be edited down.
@@ -307,80 +402,103 @@ export function limitTyping(current: string, next: string, maxLength: number): s
   return collectGraphemes(next).slice(0, maxLength).join('');
 }
 
-function InputBar({ controller, bottom }: { controller: HomeController; bottom: number }) {
+/** Observes only what it shows, so a keystroke renders the input bar and nothing else. */
+function InputBar({
+  controller,
+  bottomInset,
+}: {
+  controller: HomeController;
+  bottomInset: number;
+}) {
   const tr = useTranslation();
   // A refused edit changes no state, yet the field must be drawn again to drop it.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const text = controller.textController.text;
+  const text = useControllerSelector(controller, (home) => home.textController.text);
+  const hasText = useControllerSelector(controller, (home) => home.hasText);
+  const textLength = useControllerSelector(controller, (home) => home.textLength);
+  const maxLength = useControllerSelector(controller, (home) => home.maxLength);
+  // The keyboard covers the bottom inset, so the bar rests on the keyboard without it.
+  const keyboardOpen = useKeyboardOpen();
+  const field = useRef<TextInput>(null);
   const onChangeText = (next: string) => {
-    const allowed = limitTyping(text, next, controller.maxLength);
+    const allowed = limitTyping(text, next, maxLength);
     if (allowed === text) redraw();
     else
       controller.textController.setValue(allowed, { start: allowed.length, end: allowed.length });
   };
+  const send = () => {
+    // The field keeps the focus, and a phone its keyboard, for the next question.
+    field.current?.focus();
+    void controller.addCustomMessage();
+  };
   return (
-    <View style={[styles.inputBar, { paddingBottom: 6 + bottom }]}>
-      <View style={styles.inputRow}>
-        <View style={styles.inputBox}>
-          <TextInput
-            testID="message-input"
-            accessibilityLabel={tr('message')}
-            value={text}
-            onChangeText={onChangeText}
-            onSelectionChange={(event) =>
-              controller.textController.select(event.nativeEvent.selection)
-            }
-            onSubmitEditing={(event) => void controller.addCustomMessage(event.nativeEvent.text)}
-            placeholder={tr('message')}
-            placeholderTextColor="#E4E4E4"
-            selectionColor="#FFFFFF"
-            cursorColor="#FFFFFF"
-            returnKeyType="send"
-            style={styles.input}
-          />
-          {controller.hasText ? (
-            <IconButton
-              testID="clear-button"
-              label="Clear"
-              size={40}
-              onPress={() => controller.clearInput()}
-            >
-              <ClearIcon size={22} color="#FFFFFF" />
+    <View
+      testID="input-bar"
+      style={[styles.inputBar, { paddingBottom: 6 + (keyboardOpen ? 0 : bottomInset) }]}
+    >
+      <View style={styles.inputColumn}>
+        <View style={styles.inputRow}>
+          <View style={styles.inputBox}>
+            <TextInput
+              ref={field}
+              testID="message-input"
+              accessibilityLabel={tr('message')}
+              value={text}
+              onChangeText={onChangeText}
+              onSelectionChange={(event) =>
+                controller.textController.select(event.nativeEvent.selection)
+              }
+              onSubmitEditing={(event) => void controller.addCustomMessage(event.nativeEvent.text)}
+              blurOnSubmit={false}
+              placeholder={tr('message')}
+              placeholderTextColor="#E4E4E4"
+              selectionColor="#FFFFFF"
+              cursorColor="#FFFFFF"
+              returnKeyType="send"
+              style={styles.input}
+            />
+            {hasText ? (
+              <IconButton
+                testID="clear-button"
+                label="Clear"
+                size={40}
+                onPress={() => controller.clearInput()}
+              >
+                <ClearIcon size={22} color="#FFFFFF" />
+              </IconButton>
+            ) : null}
+          </View>
+          {text.length > 0 ? (
+            <IconButton testID="send-button" label="Send" size={50} onPress={send}>
+              <View style={styles.actionButton}>
+                <SendIcon size={24} color="#FFFFFF" />
+              </View>
             </IconButton>
-          ) : null}
+          ) : (
+            <IconButton
+              testID="mic-button"
+              label="Ask by voice"
+              size={50}
+              onPress={() => void controller.listen()}
+            >
+              <View style={styles.actionButton}>
+                <MicIcon size={24} color="#FFFFFF" outlined={false} />
+              </View>
+            </IconButton>
+          )}
         </View>
-        {text.length > 0 ? (
-          <IconButton
-            testID="send-button"
-            label="Send"
-            size={50}
-            onPress={() => void controller.addCustomMessage()}
-          >
-            <View style={styles.actionButton}>
-              <SendIcon size={24} color="#FFFFFF" />
-            </View>
-          </IconButton>
-        ) : (
-          <IconButton
-            testID="mic-button"
-            label="Ask by voice"
-            size={50}
-            onPress={() => void controller.listen()}
-          >
-            <View style={styles.actionButton}>
-              <MicIcon size={24} color="#FFFFFF" outlined={false} />
-            </View>
-          </IconButton>
-        )}
-      </View>
-      <View style={styles.counterRow}>
-        <Text testID="input-counter" style={styles.counter}>
-          {`${controller.textLength}/${controller.maxLength}`}
-        </Text>
+        <View style={styles.counterRow}>
+          <Text testID="input-counter" style={styles.counter}>
+            {`${textLength}/${maxLength}`}
+          </Text>
+        </View>
       </View>
     </View>
   );
 }
+
+// A browser lays an unbreakable word or address out at its full length unless it may break it.
+const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -394,8 +512,17 @@ const styles = StyleSheet.create({
   },
   appBarTitle: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   iconButton: { alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 70, paddingBottom: 8 },
-  text: { fontSize: 15, fontWeight: '500' },
+  // Few entries rest at the bottom, by the input bar, as the newest end always does.
+  list: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    width: '100%',
+    maxWidth: contentColumnMaxWidth,
+    alignSelf: 'center',
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  text: { fontSize: 15, fontWeight: '500', ...breakLongWords },
   userRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -404,6 +531,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
   },
   userBubble: {
+    flexShrink: 1,
     backgroundColor: '#673AB7',
     borderRadius: 20,
     borderBottomRightRadius: 0,
@@ -431,15 +559,8 @@ const styles = StyleSheet.create({
   name: { color: '#2196F3', fontSize: 16, fontWeight: '700' },
   assistantContent: { flexDirection: 'row', alignItems: 'center' },
   assistantText: { color: '#000000', flexShrink: 1 },
-  inputBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: '#FFFFFF',
-    paddingTop: 6,
-    paddingHorizontal: 8,
-  },
+  inputBar: { backgroundColor: '#FFFFFF', paddingTop: 6, paddingHorizontal: 8 },
+  inputColumn: { width: '100%', maxWidth: contentColumnMaxWidth - 16, alignSelf: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   inputBox: {
     flex: 1,
@@ -477,4 +598,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   centred: { textAlign: 'center' },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -32,3 +32,15 @@ export function useController<C extends Controller>(controller: C): C {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   return controller;
 }
+
+/**
+ * Re-renders the calling component only when what `select` reads from the controller changes
+ * (compared with `Object.is`), so a component observes just the fields it shows.
+ */
+export function useControllerSelector<C extends Controller, T>(
+  controller: C,
+  select: (controller: C) => T
+): T {
+  const read = () => select(controller);
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
