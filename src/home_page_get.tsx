@@ -155,7 +155,9 @@ function Chat({ controller }: { controller: HomeController }) {
   // Oldest first, so that reading and Tab order run down the screen to the input bar.
   const entries = useMemo(() => chatWidgets(messages).reverse(), [messages]);
   const insets = useSafeAreaInsets();
-  const list = useNewestEndList(controller.scrollController);
+  const { attachList, onScroll, onContentSizeChange } = useNewestEndList(
+    controller.scrollController
+  );
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
@@ -163,14 +165,14 @@ function Chat({ controller }: { controller: HomeController }) {
         <HomeControllerContext.Provider value={controller}>
           <FlatList
             testID="conversation"
-            ref={list.ref}
+            ref={attachList}
             role="list"
             accessibilityLabel={tr('conversation')}
             data={entries}
             keyExtractor={entryKey}
             renderItem={renderEntry}
-            onScroll={list.onScroll}
-            onContentSizeChange={list.onContentSizeChange}
+            onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
             scrollEventThrottle={16}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
@@ -198,7 +200,7 @@ function useHomeController(): HomeController {
 function useNewestEndList(scrollController: ScrollController) {
   const listRef = useRef<FlatList<ChatEntry> | null>(null);
   const metrics = useRef({ content: 0, visible: 0 });
-  const ref = useCallback(
+  const attachList = useCallback(
     (list: FlatList<ChatEntry> | null) => {
       listRef.current = list;
       scrollController.attach(
@@ -234,7 +236,7 @@ function useNewestEndList(scrollController: ScrollController) {
     },
     [scrollController]
   );
-  return { ref, onScroll, onContentSizeChange };
+  return { attachList, onScroll, onContentSizeChange };
 }
 
 /**
@@ -242,19 +244,16 @@ function useNewestEndList(scrollController: ScrollController) {
  * an announcement on iOS. The user's own questions and the typing placeholder are not told.
  */
 function AnswerAnnouncement({ messages }: { messages: readonly Message[] }) {
-  const newest = messages[0];
-  const seen = useRef(newest);
-  const [answer, setAnswer] = useState<Message | undefined>(undefined);
+  const latest = messages.find(isAnswer);
+  const [atStart] = useState(latest);
+  const answer = latest === atStart ? undefined : latest;
   useEffect(() => {
-    if (newest === seen.current) return;
-    seen.current = newest;
-    if (!newest || !isAnswer(newest)) return;
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(newest.content);
-    else setAnswer(newest);
-  }, [newest]);
+    if (answer && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(answer.content);
+  }, [answer]);
   if (Platform.OS === 'ios') return null;
   return (
     <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
+      {/* A new text node for each answer, so that an answer equal to the last is told too. */}
       {answer ? <Text key={entryKey(answer)}>{answer.content}</Text> : null}
     </View>
   );
@@ -265,7 +264,14 @@ function isAnswer(message: Message): boolean {
   return message.sender !== 'user' && message.canSpeak;
 }
 
-function AppBar({ controller, top }: { controller: HomeController; top: number }) {
+// Memoised, like the input bar: a send renders the list's new rows, not the bars around it.
+const AppBar = memo(function AppBar({
+  controller,
+  top,
+}: {
+  controller: HomeController;
+  top: number;
+}) {
   const bannerView = useControllerSelector(controller, (home) => home.bannerView);
   const bannerLoaded = useControllerSelector(controller, (home) => home.bannerLoaded);
   const { BannerView } = platform('ads');
@@ -286,7 +292,7 @@ function AppBar({ controller, top }: { controller: HomeController; top: number }
       </IconButton>
     </View>
   );
-}
+});
 
 function IconButton({
   testID,
@@ -403,7 +409,7 @@ export function limitTyping(current: string, next: string, maxLength: number): s
 }
 
 /** Observes only what it shows, so a keystroke renders the input bar and nothing else. */
-function InputBar({
+const InputBar = memo(function InputBar({
   controller,
   bottomInset,
 }: {
@@ -495,7 +501,7 @@ function InputBar({
       </View>
     </View>
   );
-}
+});
 
 // A browser lays an unbreakable word or address out at its full length unless it may break it.
 const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null;

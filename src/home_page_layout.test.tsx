@@ -1,8 +1,13 @@
 // The home screen's boxes laid out by Yoga, the layout engine React Native uses, as a phone lays
 // them out: with the keyboard's padding and a bottom inset, which no browser test can show.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
-import { DeviceEventEmitter, StyleSheet, type DimensionValue, type ViewStyle } from 'react-native';
+import {
+  DeviceEventEmitter,
+  StyleSheet,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   Align,
@@ -52,7 +57,16 @@ interface Box {
   bottom: number;
 }
 
-type Element = ReactTestRendererJSON;
+/** A rendered host element, as the test renderer gives it. */
+interface Element {
+  type: string;
+  props: {
+    testID?: string;
+    style?: StyleProp<ViewStyle>;
+    contentContainerStyle?: StyleProp<ViewStyle>;
+  };
+  children: (Element | string)[] | null;
+}
 
 function childrenOf(element: Element): Element[] {
   return (element.children ?? []).filter((child): child is Element => typeof child !== 'string');

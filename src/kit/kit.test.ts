@@ -1,3 +1,4 @@
+import { ScrollController } from './scroll_controller';
 import { Controller } from './controller';
 import { closeTopmostDialog, isDialogOpen, openDialog, resetDialogsForTests } from './dialogs';
 import {
@@ -175,5 +176,23 @@ describe('time limits', () => {
     const slow = withTimeLimit(new Promise(() => {}), 1000);
     jest.advanceTimersByTime(1000);
     await expect(slow).rejects.toBeInstanceOf(TimeLimitExceeded);
+  });
+});
+
+describe('the scroll controller', () => {
+  test('a jump to where the view says it rests costs nothing; else the view jumps', () => {
+    const scroll = new ScrollController();
+    const scrollToOffset = jest.fn();
+    scroll.jumpTo(0);
+    scroll.attach({ scrollToOffset });
+    scroll.jumpTo(0);
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    scroll.didScroll(0);
+    scroll.jumpTo(0);
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    scroll.didScroll(240);
+    scroll.jumpTo(0);
+    expect(scrollToOffset).toHaveBeenCalledTimes(2);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 0, animated: false });
   });
 });
