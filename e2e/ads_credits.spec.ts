@@ -128,7 +128,7 @@ test.describe('the watch-ad gate', () => {
     await expect(creditDialogs(page)).toHaveCount(1);
     expect(coinLines(lines)).toEqual(['Coins: 0']);
     expect(await storedCoins(page)).toBe(0);
-    await expect(page.getByTestId('bubble-user')).toHaveText(['abc', 'ab']);
+    await expect(page.getByTestId('bubble-user')).toHaveText(['ab', 'abc']);
     expect(await chatRequests()).toEqual([]);
   });
 

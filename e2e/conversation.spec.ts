@@ -33,14 +33,14 @@ const input = (page: Page) => page.getByTestId('message-input');
 const counter = (page: Page) => page.getByTestId('input-counter');
 const bubbles = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/);
 
-/** The conversation's texts, newest first (the reversed list keeps entry 0 first in the page). */
-function conversation(page: Page): Promise<string[]> {
-  return bubbles(page).allInnerTexts();
+/** The conversation's texts, newest first (the page holds them oldest first, as read). */
+async function conversation(page: Page): Promise<string[]> {
+  return (await bubbles(page).allInnerTexts()).reverse();
 }
 
 /** The newest bubble's text, as the user reads it. */
 function newest(page: Page): Promise<string> {
-  return bubbles(page).first().innerText();
+  return bubbles(page).last().innerText();
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -120,7 +120,7 @@ test.describe('the request', () => {
     const lines = await openChat(page);
     await ask(page, 'ab');
     await ask(page, 'Primeira pergunta');
-    await expect(bubbles(page).first()).toContainText('scripted answer');
+    await expect(bubbles(page).last()).toContainText('scripted answer');
     await ask(page, 'Segunda pergunta');
     await expect(page.getByText(/scripted answer/)).toHaveCount(2);
     const question = 'Ela disse "não sei"\ne foi à praia às 5h — ação!';
@@ -320,4 +320,173 @@ test.describe('the remote configuration', () => {
     await expect(input(page)).toHaveValue('abcd😀');
     await expect(counter(page)).toHaveText('6/5');
   });
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('an open keyboard shrinks the page: the input bar and the newest bubble stay whole and apart', async ({
+    page,
+  }) => {
+    await openChat(page);
+    for (const question of ['Primeira pergunta', 'Segunda pergunta']) {
+      await ask(page, question);
+      await expect(page.getByText(/scripted answer/)).toHaveCount(question.startsWith('P') ? 1 : 2);
+    }
+    for (const height of [844, 460]) {
+      await page.setViewportSize({ width: 390, height });
+      await expect
+        .poll(async () => {
+          const bar = await page.getByTestId('input-bar').boundingBox();
+          const bubble = await bubbles(page).last().boundingBox();
+          return (
+            !!bar &&
+            !!bubble &&
+            bar.y + bar.height <= height &&
+            bubble.y >= 0 &&
+            bubble.y + bubble.height <= bar.y
+          );
+        })
+        .toBe(true);
+    }
+  });
+
+  test('a long word and a long address wrap inside the bubble; its buttons stay on screen', async ({
+    page,
+  }) => {
+    const word = 'a'.repeat(60);
+    const address = `https://example.com/${'segment/'.repeat(12)}end`.slice(0, 120);
+    await openChat(page);
+    await queueChatReplies({ body: completion(`${word} ${address}`) });
+    await ask(page, 'Uma pergunta longa');
+    const answer = page.getByTestId('bubble-assistant').filter({ hasText: word });
+    await expect(answer).toBeVisible();
+    const row = page.getByRole('listitem').filter({ has: answer });
+    for (const box of [
+      await answer.boundingBox(),
+      await row.getByTestId('share-button').boundingBox(),
+    ]) {
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    }
+    const text = answer.getByText(word, { exact: false });
+    const { scrollWidth, clientWidth } = await text.evaluate((element) => ({
+      scrollWidth: element.scrollWidth,
+      clientWidth: element.clientWidth,
+    }));
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  });
+});
+
+test('after Enter and after the send button the input keeps the focus', async ({ page }) => {
+  await openChat(page);
+  await input(page).fill('Pergunta pelo Enter');
+  await input(page).press('Enter');
+  await expect(input(page)).toBeFocused();
+  await input(page).pressSequentially('Pergunta pelo botão');
+  await page.getByTestId('send-button').click();
+  await expect(input(page)).toBeFocused();
+  await expect(page.getByText(/scripted answer/)).toHaveCount(2);
+});
+
+test("a message's text can be selected and copied", async ({ page }) => {
+  await openChat(page);
+  await page.getByText('Hello! Make me a question.').click({ clickCount: 3 });
+  expect(await page.evaluate(() => String(window.getSelection()).trim())).toBe(
+    'Hello! Make me a question.'
+  );
+});
+
+test('the conversation reads oldest first, then the input; a new answer is told once', async ({
+  page,
+}) => {
+  await openChat(page);
+  await page.getByTestId('answer-announcement').evaluate((region) => {
+    const told: string[] = [];
+    (window as unknown as { told: string[] }).told = told;
+    new MutationObserver(() => told.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  await expect(page.getByTestId('answer-announcement')).toHaveAttribute('aria-live', 'polite');
+  await queueChatReplies({ delayMs: 2_000, body: completion('Brasília.') });
+  await ask(page, 'Qual é a capital do Brasil?');
+  await page.clock.runFor(500);
+  await expect(page.getByText('...', { exact: true })).toBeVisible();
+  await expect.poll(() => newest(page)).toBe('Brasília.');
+  await page.clock.runFor(1_000);
+  expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual([
+    'Brasília.',
+  ]);
+
+  const list = page.getByRole('list', { name: 'Conversation' });
+  await expect(list).toBeVisible();
+  const tree = await page.locator('body').ariaSnapshot();
+  const order = [
+    'Hello! Make me a question.',
+    'Qual é a capital do Brasil?',
+    'Brasília.',
+    'textbox "Message"',
+  ].map((text) => tree.indexOf(text));
+  expect(order.every((at) => at >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+  await input(page).focus();
+  await page.keyboard.press('Shift+Tab');
+  const before = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  expect(before).toBe('share-button');
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the chat column is at most 720 wide and centred', async ({ page }) => {
+    await openChat(page);
+    await ask(page, 'Uma pergunta');
+    await expect(page.getByText(/scripted answer/)).toBeVisible();
+    const left = (1280 - 720) / 2;
+    const boxes = [
+      await page.getByTestId('bubble-user').boundingBox(),
+      await page.getByTestId('share-button').last().boundingBox(),
+      await page.getByTestId('message-input').boundingBox(),
+      await page.getByTestId('send-button').or(page.getByTestId('mic-button')).boundingBox(),
+    ];
+    for (const box of boxes) {
+      expect(box!.x).toBeGreaterThanOrEqual(left);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(1280 - left);
+    }
+    const greeting = await page.getByRole('img', { name: 'Vexani' }).first().boundingBox();
+    expect(greeting!.x).toBeLessThan(left + 20);
+  });
+
+  test('the information page runs at most about 70 characters a line', async ({ page }) => {
+    await openChat(page);
+    await page.getByTestId('info-button').click();
+    const text = page.getByTestId('info-page').getByText(/Vexani is an artificial/);
+    const box = await text.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(70 * 18 * 0.55);
+    expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThan(2);
+  });
+});
+
+test('at 2,000 messages the wheel reaches the greeting', async ({ page }) => {
+  test.setTimeout(300_000);
+  await openChat(page);
+  await input(page).fill('ab');
+  for (let sent = 0; sent < 1_000; sent++) await input(page).press('Enter');
+  await expect(bubbles(page).last()).toHaveText("I didn't understand. Explain me better.");
+  const greeting = page.getByText('Hello! Make me a question.');
+  await page.getByTestId('conversation').hover();
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -5_000);
+        await page.clock.runFor(200);
+        return greeting.isVisible();
+      },
+      { timeout: 120_000, intervals: [0] }
+    )
+    .toBe(true);
 });

@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
   icon: { width: 100, height: 100 },
   centred: { textAlign: 'center' },
   heading: { fontSize: 22, fontWeight: '700' },
-  explanation: { fontSize: 18, fontWeight: '300' },
+  // About 70 characters a line on a wide screen; a phone is narrower than that anyway.
+  explanation: { fontSize: 18, fontWeight: '300', maxWidth: 640 },
   divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: '#0000001F' },
 });
