@@ -32,6 +32,8 @@ const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
 const input = (page: Page) => page.getByTestId('message-input');
 const counter = (page: Page) => page.getByTestId('input-counter');
 const bubbles = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/);
+// The conversation itself, apart from the live region that repeats the newest answer.
+const chat = (page: Page) => page.getByTestId('conversation');
 
 /** The conversation's texts, newest first (the page holds them oldest first, as read). */
 async function conversation(page: Page): Promise<string[]> {
@@ -78,16 +80,16 @@ test.describe('a question answered', () => {
     await expect.poll(async () => (await chatRequests()).length).toBe(1);
 
     await page.clock.runFor(499);
-    await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+    await expect(chat(page).getByText('...', { exact: true })).toHaveCount(0);
     await page.clock.runFor(1);
-    await expect(page.getByText('...', { exact: true })).toBeVisible();
+    await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
 
     await expect.poll(() => newest(page)).toBe('Brasília é a capital.');
     expect((await conversation(page)).slice(0, 2)).toEqual([
       'Brasília é a capital.',
       'Qual é a capital do Brasil?',
     ]);
-    await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+    await expect(chat(page).getByText('...', { exact: true })).toHaveCount(0);
     expect(lines).toContain('total tokens: 77');
     expect(await storedCoins(page)).toBe(6);
     expectNoKey(lines);
@@ -122,7 +124,7 @@ test.describe('the request', () => {
     await ask(page, 'Primeira pergunta');
     await expect(bubbles(page).last()).toContainText('scripted answer');
     await ask(page, 'Segunda pergunta');
-    await expect(page.getByText(/scripted answer/)).toHaveCount(2);
+    await expect(chat(page).getByText(/scripted answer/)).toHaveCount(2);
     const question = 'Ela disse "não sei"\ne foi à praia às 5h — ação!';
     await page.getByTestId('mic-button').click();
     await expect.poll(async () => (await recognition.runs(page)).length).toBe(1);
@@ -131,7 +133,7 @@ test.describe('the request', () => {
     await expect(page.getByTestId('listening-page')).toHaveCount(0);
     const sentAt = clockStart + 10_000 + 3_000;
     await page.getByTestId('send-button').click();
-    await expect(page.getByText(/scripted answer/)).toHaveCount(3);
+    await expect(chat(page).getByText(/scripted answer/)).toHaveCount(3);
 
     const requests = await chatRequests();
     expect(requests).toHaveLength(3);
@@ -208,10 +210,10 @@ for (const { locale, tooShort, timeout } of localeReplies) {
       await ask(page, 'Uma pergunta demorada');
       await expect.poll(async () => (await chatRequests()).length).toBe(1);
       await page.clock.runFor(39_999);
-      await expect(page.getByText('...', { exact: true })).toBeVisible();
+      await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
       await page.clock.runFor(1);
       await expect.poll(() => newest(page)).toBe(timeout);
-      await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+      await expect(chat(page).getByText('...', { exact: true })).toHaveCount(0);
       expect(await storedCoins(page)).toBe(7);
     });
   });
@@ -250,18 +252,18 @@ test('two questions waiting at once: each answer arrives in its own place', asyn
   await ask(page, 'Pergunta dois');
   await expect.poll(async () => (await chatRequests()).length).toBe(2);
   await page.clock.runFor(500);
-  await expect(page.getByText('...', { exact: true })).toHaveCount(2);
+  await expect(chat(page).getByText('...', { exact: true })).toHaveCount(2);
 
-  await expect(page.getByText('Resposta dois')).toBeVisible();
-  await expect(page.getByText('...', { exact: true })).toHaveCount(1);
-  await expect(page.getByText('Resposta um')).toBeVisible();
+  await expect(chat(page).getByText('Resposta dois')).toBeVisible();
+  await expect(chat(page).getByText('...', { exact: true })).toHaveCount(1);
+  await expect(chat(page).getByText('Resposta um')).toBeVisible();
   expect((await conversation(page)).slice(0, 4)).toEqual([
     'Resposta um',
     'Resposta dois',
     'Pergunta dois',
     'Pergunta um',
   ]);
-  await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+  await expect(chat(page).getByText('...', { exact: true })).toHaveCount(0);
   expect(await storedCoins(page)).toBe(5);
 });
 
@@ -282,7 +284,7 @@ test.describe('the remote configuration', () => {
     ]);
     await expect(page.getByTestId('speak-button')).toHaveCount(0);
     await ask(page, 'Uma pergunta');
-    await expect(page.getByText(/scripted answer/)).toBeVisible();
+    await expect(chat(page).getByText(/scripted answer/)).toBeVisible();
     expect(body((await chatRequests())[0]).messages.slice(1)).toEqual([
       { role: 'user', content: 'Uma pergunta' },
     ]);
@@ -331,7 +333,9 @@ test.describe('on a phone', () => {
     await openChat(page);
     for (const question of ['Primeira pergunta', 'Segunda pergunta']) {
       await ask(page, question);
-      await expect(page.getByText(/scripted answer/)).toHaveCount(question.startsWith('P') ? 1 : 2);
+      await expect(chat(page).getByText(/scripted answer/)).toHaveCount(
+        question.startsWith('P') ? 1 : 2
+      );
     }
     for (const height of [844, 460]) {
       await page.setViewportSize({ width: 390, height });
@@ -386,7 +390,7 @@ test('after Enter and after the send button the input keeps the focus', async ({
   await input(page).pressSequentially('Pergunta pelo botão');
   await page.getByTestId('send-button').click();
   await expect(input(page)).toBeFocused();
-  await expect(page.getByText(/scripted answer/)).toHaveCount(2);
+  await expect(chat(page).getByText(/scripted answer/)).toHaveCount(2);
 });
 
 test("a message's text can be selected and copied", async ({ page }) => {
@@ -414,7 +418,7 @@ test('the conversation reads oldest first, then the input; a new answer is told 
   await queueChatReplies({ delayMs: 2_000, body: completion('Brasília.') });
   await ask(page, 'Qual é a capital do Brasil?');
   await page.clock.runFor(500);
-  await expect(page.getByText('...', { exact: true })).toBeVisible();
+  await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
   await expect.poll(() => newest(page)).toBe('Brasília.');
   await page.clock.runFor(1_000);
   expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual([
@@ -445,7 +449,7 @@ test.describe('on a wide screen', () => {
   test('the chat column is at most 720 wide and centred', async ({ page }) => {
     await openChat(page);
     await ask(page, 'Uma pergunta');
-    await expect(page.getByText(/scripted answer/)).toBeVisible();
+    await expect(chat(page).getByText(/scripted answer/)).toBeVisible();
     const left = (1280 - 720) / 2;
     const boxes = [
       await page.getByTestId('bubble-user').boundingBox(),
@@ -476,6 +480,8 @@ test('at 2,000 messages the wheel reaches the greeting', async ({ page }) => {
   await openChat(page);
   await input(page).fill('ab');
   for (let sent = 0; sent < 1_000; sent++) await input(page).press('Enter');
+  // The list fills in the newest rows on its next turn of the clock.
+  await page.clock.runFor(500);
   await expect(bubbles(page).last()).toHaveText("I didn't understand. Explain me better.");
   const greeting = page.getByText('Hello! Make me a question.');
   await page.getByTestId('conversation').hover();
