@@ -226,6 +226,8 @@ test('the third, sixth and ninth user message show an interstitial, counting sho
   for (let message = 3; message <= 9; message += 1) {
     await queueChatReplies({ body: completion(`Answer ${message}.`) });
     await ask(page, `Question number ${message}?`);
+    // Past its first screenful the list draws rows it scrolls to on the clock's next turn.
+    await page.clock.runFor(100);
     await expect(assistantBubble(page, `Answer ${message}.`)).toBeVisible();
     const shown = Math.floor(message / 3);
     expect(await interstitialRequests(page)).toBe(shown);
