@@ -355,31 +355,40 @@ test.describe('on a phone', () => {
     }
   });
 
-  test('a long word and a long address wrap inside the bubble; its buttons stay on screen', async ({
-    page,
-  }) => {
-    const word = 'a'.repeat(60);
-    const address = `https://example.com/${'segment/'.repeat(12)}end`.slice(0, 120);
-    await openChat(page);
-    await queueChatReplies({ body: completion(`${word} ${address}`) });
-    await ask(page, 'Uma pergunta longa');
-    const answer = page.getByTestId('bubble-assistant').filter({ hasText: word });
-    await expect(answer).toBeVisible();
-    const row = page.getByRole('listitem').filter({ has: answer });
-    for (const box of [
-      await answer.boundingBox(),
-      await row.getByTestId('share-button').boundingBox(),
-    ]) {
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
-    }
-    const text = answer.getByText(word, { exact: false });
-    const { scrollWidth, clientWidth } = await text.evaluate((element) => ({
-      scrollWidth: element.scrollWidth,
-      clientWidth: element.clientWidth,
-    }));
-    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
-  });
+  for (const locale of ['en-US', 'pt-BR']) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
+
+      test('a long word and a long address wrap inside the bubble; its buttons stay on screen', async ({
+        page,
+      }) => {
+        const word = 'a'.repeat(60);
+        const address = `https://example.com/${'segment/'.repeat(12)}end`.slice(0, 120);
+        await openChat(page);
+        await queueChatReplies({ body: completion(`${word} ${address}`) });
+        await ask(page, 'Uma pergunta longa');
+        const answer = page.getByTestId('bubble-assistant').filter({ hasText: word });
+        await expect(answer).toBeVisible();
+        const row = page.getByRole('listitem').filter({ has: answer });
+        // Portuguese offers read-aloud too, inside the bubble.
+        const buttons = row.getByRole('button');
+        await expect(buttons).toHaveCount(locale === 'pt-BR' ? 2 : 1);
+        for (const box of [
+          await answer.boundingBox(),
+          ...(await Promise.all((await buttons.all()).map((button) => button.boundingBox()))),
+        ]) {
+          expect(box!.x).toBeGreaterThanOrEqual(0);
+          expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+        }
+        const text = answer.getByText(word, { exact: false });
+        const { scrollWidth, clientWidth } = await text.evaluate((element) => ({
+          scrollWidth: element.scrollWidth,
+          clientWidth: element.clientWidth,
+        }));
+        expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+      });
+    });
+  }
 });
 
 test('after Enter and after the send button the input keeps the focus', async ({ page }) => {
