@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   DeviceEventEmitter,
+  Platform,
   StyleSheet,
   type DimensionValue,
   type StyleProp,
@@ -288,7 +289,10 @@ const inputBar = (element: Element) => element.props.testID === 'input-bar';
 const newestBubble = (element: Element) =>
   element.props.testID === 'bubble-assistant' && textOf(element).startsWith('The newest answer');
 
-/** Opens the keyboard as iOS reports it; the body learns its frame from the first layout. */
+/**
+ * Opens the keyboard as each platform reports it: iOS before it moves, Android once it has. The
+ * body learns its frame from the first layout.
+ */
 async function openKeyboard(): Promise<void> {
   const body = screen.getByTestId('chat-body');
   const frame = layOut()((element) => element.props.testID === 'chat-body');
@@ -300,7 +304,7 @@ async function openKeyboard(): Promise<void> {
   });
   const screenY = screenSize.height - keyboardHeight;
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardWillShow', {
+    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
       duration: 0,
       easing: 'keyboard',
       endCoordinates: { screenX: 0, screenY, width: screenSize.width, height: keyboardHeight },
