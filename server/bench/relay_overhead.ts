@@ -11,7 +11,8 @@ import { readSettings } from '../src/settings';
 
 const concurrency = 200;
 const requestsPerCaller = 25;
-const warmUpPerCaller = 5;
+// Enough for every connection of both paths to be open before anything is measured.
+const warmUpPerCaller = 15;
 
 const body = JSON.stringify({
   messages: [
@@ -100,6 +101,10 @@ async function main(): Promise<void> {
       response.end(answer);
     });
   });
+  // As a hosted chat service does, idle connections stay open between bursts.
+  upstream.keepAliveTimeout = 60_000;
+  let upstreamConnections = 0;
+  upstream.on('connection', () => (upstreamConnections += 1));
   await listen(upstream);
   const upstreamPort = (upstream.address() as AddressInfo).port;
 
@@ -115,20 +120,35 @@ async function main(): Promise<void> {
   const relay = buildRelay({ settings, counters: new MemoryCounters(), logStream: false });
   await relay.listen({ host: '127.0.0.1', port: 0 });
   const relayPort = (relay.server.address() as AddressInfo).port;
+  let relayConnections = 0;
+  relay.server.on('connection', () => (relayConnections += 1));
 
-  await load(upstreamPort, warmUpPerCaller);
-  await load(relayPort, warmUpPerCaller);
-  const direct = await load(upstreamPort, requestsPerCaller);
-  const relayed = await load(relayPort, requestsPerCaller);
-
-  const row = (name: string, sorted: number[]) =>
-    `${name.padEnd(12)} p50 ${percentile(sorted, 50).toFixed(2).padStart(8)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(8)} ms`;
-  console.log(`${concurrency} concurrent callers, ${direct.length} requests each way`);
-  console.log(row('direct', direct));
-  console.log(row('via relay', relayed));
+  const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
+  const summary = (sorted: number[]) =>
+    `p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}`;
   console.log(
-    `added        p50 ${(percentile(relayed, 50) - percentile(direct, 50)).toFixed(2).padStart(8)} ms   p99 ${(percentile(relayed, 99) - percentile(direct, 99)).toFixed(2).padStart(8)} ms`
+    `${concurrency} concurrent callers, ${concurrency * requestsPerCaller} requests a round`
   );
+
+  // Rounds until one opens no new connection: a burst that outgrows the relay's pool of
+  // upstream connections waits for TCP connection set-up, which is not the relay's own work.
+  await load(upstreamPort, warmUpPerCaller);
+  const direct = await load(upstreamPort, requestsPerCaller);
+  console.log(`direct               ${summary(direct)}`);
+  await load(relayPort, warmUpPerCaller);
+  let relayed: number[] = [];
+  for (let round = 1; round <= 5; round++) {
+    const opened = [relayConnections, upstreamConnections];
+    relayed = await load(relayPort, requestsPerCaller);
+    const relayNew = relayConnections - opened[0];
+    const upstreamNew = upstreamConnections - opened[1];
+    console.log(
+      `via relay, round ${round}   ${summary(relayed)}   new connections: ${relayNew} to the relay, ${upstreamNew} upstream`
+    );
+    if (relayNew + upstreamNew === 0) break;
+  }
+  const added = (p: number) => percentile(relayed, p) - percentile(direct, p);
+  console.log(`added by the relay   p50 ${ms(added(50))}   p99 ${ms(added(99))}`);
 
   agent.destroy();
   await relay.close();
