@@ -11,6 +11,7 @@ const sdkModules = [
   'expo-speech-recognition',
   'expo-application',
   'expo-constants',
+  'expo-crypto',
   'expo-screen-orientation',
   'expo-localization',
   'expo-font',
@@ -21,7 +22,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/**', 'dist-*/**', 'test-results*/**', 'playwright-report/**', '.expo/**'],
+    ignores: [
+      'server/dist/**',
+      'server/dist-test/**',
+      'dist/**',
+      'dist-*/**',
+      'test-results*/**',
+      'playwright-report/**',
+      '.expo/**',
+    ],
   },
   {
     // Playwright reads a fixture's dependencies from its `{}` pattern.

@@ -6,8 +6,8 @@ function phone(platform) {
     ...preset,
     displayName: platform,
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
-    testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
-    modulePathIgnorePatterns: ['<rootDir>/dist'],
+    testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '<rootDir>/server/'],
+    modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/server/'],
     // yoga-layout ships ES modules only; the layout tests load it.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
       pattern.replace('(?!(', '(?!(yoga-layout|')

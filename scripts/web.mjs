@@ -12,6 +12,7 @@ import {
   startFirestoreEmulator,
   validConfig,
 } from './firestore-emulator.mjs';
+import { startRelay } from './relay.mjs';
 
 // Expo's command line, run with this Node so that signals reach Expo itself, not an npx wrapper.
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -52,8 +53,42 @@ function runExpo(env) {
   });
 }
 
+/** With UPSTREAM_API_KEY set, the app runs in relay mode behind a local relay holding the key. */
+async function runExpoWithRelay(env, emulatorHost = env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST) {
+  if (!process.env.UPSTREAM_API_KEY?.trim()) return runExpo(env);
+  const portArg = process.argv.indexOf('--port');
+  const webPort = portArg > 0 ? process.argv[portArg + 1] : '8081';
+  const relay = await startRelay({
+    emulatorHost,
+    origins: [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
+  });
+  console.log(
+    `Relay on ${relay.url}, in front of ${process.env.UPSTREAM_BASE_URL ?? 'the default upstream'}`
+  );
+  const { UPSTREAM_API_KEY: _key, ...withoutKey } = env;
+  try {
+    return await runExpo({
+      ...withoutKey,
+      EXPO_PUBLIC_CHAT_HOST: relay.url,
+      EXPO_PUBLIC_CHAT_RELAY: '1',
+      EXPO_PUBLIC_CHAT_API_KEY: '',
+    });
+  } finally {
+    await relay.stop();
+  }
+}
+
 if (projectConfigured()) {
-  process.exit(await runExpo(process.env));
+  if (!process.env.UPSTREAM_API_KEY?.trim()) process.exit(await runExpo(process.env));
+  // The relay's counts go to a local emulator: the cloud project's need its service account.
+  const counts = await startFirestoreEmulator({ quiet: true });
+  let exitCode = 1;
+  try {
+    exitCode = await runExpoWithRelay(process.env, counts.host);
+  } finally {
+    await counts.stop();
+  }
+  process.exit(exitCode);
 }
 
 const emulator = await startFirestoreEmulator({ quiet: true });
@@ -61,7 +96,7 @@ let code = 1;
 try {
   await seedDocuments(emulator.host, sampleDocuments());
   console.log(`Firestore emulator on ${emulator.host}, project ${projectId}, sample data seeded`);
-  code = await runExpo({
+  code = await runExpoWithRelay({
     ...process.env,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
     EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY:

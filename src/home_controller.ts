@@ -120,7 +120,7 @@ export class HomeController extends Controller {
     }
     this.config = config;
     this.maxLength = config.maxLength;
-    if (config.token !== undefined) Utils.openAiKey = config.token;
+    if (config.token !== undefined) this.applyToken();
     if (config.showMessage && config.custosMessage !== undefined) {
       this.insertCustomMessage(
         createMessage({
@@ -132,6 +132,12 @@ export class HomeController extends Controller {
       );
     }
     this.update();
+  }
+
+  /** A key in a document every install can read is a published key: in relay mode none is used. */
+  private applyToken(): void {
+    if (settings.chatRelay) console.log('relay mode: the remote chat token is ignored');
+    else if (this.config?.token !== undefined) Utils.openAiKey = this.config.token;
   }
 
   /** Asks the chat service about the context messages; failures are logged here. */

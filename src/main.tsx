@@ -16,6 +16,8 @@ import { settings } from './settings';
 import { themePrimary } from './styles/colors';
 import { fallBackToSystemFont } from './styles/text_styles';
 import { AppTranslations } from './utils/app_translations';
+import { installId } from './utils/install_id';
+import { Utils } from './utils/utils';
 
 let shownRoot: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
@@ -60,6 +62,8 @@ async function startUp(): Promise<void> {
     emulatorHost: settings.firestoreEmulatorHost,
   });
   await platform('keyValueStore').initialize();
+  // The relay knows each install by this id, sent where a key would be.
+  if (settings.chatRelay) Utils.openAiKey = installId();
   void platform('orientation').lockPortrait();
   await platform('ads').initialize();
   await loadFontsOrSystemFont();

@@ -17,12 +17,16 @@ const testAdUnits = {
   appOpen: 'ca-app-pub-3940256099942544/9257395921',
 };
 
+// Relay mode: the chat host is our relay, which holds the service key; the app sends its install id.
+const chatRelay = text(process.env.EXPO_PUBLIC_CHAT_RELAY) === '1';
+
 const androidApiKey = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY);
 const androidAppId = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID);
 
 export const settings = {
   chatHost: text(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
-  chatApiKey: text(process.env.EXPO_PUBLIC_CHAT_API_KEY),
+  chatRelay,
+  chatApiKey: chatRelay ? undefined : text(process.env.EXPO_PUBLIC_CHAT_API_KEY),
   firebase: {
     projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
     messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),

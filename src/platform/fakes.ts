@@ -7,6 +7,7 @@ import { setPlatformForTests } from './index';
 import { FakeKeyValueStore } from './key_value/fake';
 import { FakeLocaleService } from './locale/fake';
 import { FakeOrientationLock } from './orientation/fake';
+import { FakeRandomIds } from './random/fake';
 import { FakeShareSheet } from './share/fake';
 import { FakeSpeechRecognitionEngine } from './speech_recognition/fake';
 import { FakeStoreRedirect } from './store_redirect/fake';
@@ -25,6 +26,7 @@ export interface FakePlatform {
   locale: FakeLocaleService;
   orientation: FakeOrientationLock;
   fonts: FakeFontLoader;
+  randomIds: FakeRandomIds;
 }
 
 /**
@@ -45,6 +47,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     locale: new FakeLocaleService(),
     orientation: new FakeOrientationLock(),
     fonts: new FakeFontLoader(),
+    randomIds: new FakeRandomIds(),
     ...overrides,
   };
   void fakes.firestore.initializeApp({ projectId: 'demo-vexani', apiKey: 'test' });

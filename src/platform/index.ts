@@ -14,6 +14,8 @@ import { createLocaleService } from './locale/locale_service';
 import type { LocaleService } from './locale/types';
 import { createOrientationLock } from './orientation/orientation_lock';
 import type { OrientationLock } from './orientation/types';
+import { createRandomIds } from './random/random_ids';
+import type { RandomIds } from './random/types';
 import { createShareSheet } from './share/share_sheet';
 import type { ShareSheet } from './share/types';
 import { createSpeechRecognitionEngine } from './speech_recognition/engine';
@@ -37,6 +39,7 @@ export interface Platform {
   locale: LocaleService;
   orientation: OrientationLock;
   fonts: FontLoader;
+  randomIds: RandomIds;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -52,6 +55,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   locale: createLocaleService,
   orientation: createOrientationLock,
   fonts: createFontLoader,
+  randomIds: createRandomIds,
 };
 
 let services: Partial<Platform> = {};

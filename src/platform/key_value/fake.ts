@@ -4,12 +4,14 @@ import type { KeyListener, KeyValueStore } from './types';
 /** An in-memory store with the adapter's rules: usable after initialize(), listeners inside writes. */
 export class FakeKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, number>;
+  private readonly texts: Map<string, string>;
   private readonly listeners = new KeyListeners();
   private ready = false;
 
-  /** `stored` is what the device already holds before the app starts. */
-  constructor(stored: Record<string, number> = {}) {
+  /** `stored` and `storedTexts` are what the device already holds before the app starts. */
+  constructor(stored: Record<string, number> = {}, storedTexts: Record<string, string> = {}) {
     this.values = new Map(Object.entries(stored));
+    this.texts = new Map(Object.entries(storedTexts));
   }
 
   async initialize(): Promise<void> {
@@ -23,13 +25,23 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   contains(key: string): boolean {
     this.checkReady();
-    return this.values.has(key);
+    return this.values.has(key) || this.texts.has(key);
   }
 
   setNumber(key: string, value: number): void {
     this.checkReady();
     this.values.set(key, value);
     this.listeners.notify(key, value);
+  }
+
+  getString(key: string): string | undefined {
+    this.checkReady();
+    return this.texts.get(key);
+  }
+
+  setString(key: string, value: string): void {
+    this.checkReady();
+    this.texts.set(key, value);
   }
 
   addListener(key: string, listener: KeyListener): () => void {

@@ -41,6 +41,15 @@ describe('key-value store', () => {
     expect(store.contains('other')).toBe(false);
   });
 
+  test('keeps text values, such as the install id, apart from numbers', async () => {
+    const store = await readyStore();
+    expect(store.getString('installId')).toBeUndefined();
+    store.setString('installId', '6f1c1b8e-4a5e-4c1b-9a3e-2f0d5c7b8a91');
+    expect(store.getString('installId')).toBe('6f1c1b8e-4a5e-4c1b-9a3e-2f0d5c7b8a91');
+    expect(store.contains('installId')).toBe(true);
+    expect(store.getString('coins')).toBeUndefined();
+  });
+
   test('calls listeners synchronously inside each write, also for an unchanged value', async () => {
     const store = await readyStore();
     const seen: [number | undefined, number | undefined][] = [];

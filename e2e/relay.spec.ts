@@ -1,0 +1,85 @@
+// The app built in relay mode: it talks to the relay, which holds the chat key and limits each
+// install, in front of the scripted chat server.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import {
+  chatRequests,
+  completion,
+  expect,
+  header,
+  openChat,
+  queueChatReplies,
+  test,
+} from './helpers';
+import { relayUpstreamKey } from './global-setup';
+
+const relayWeb = process.env.E2E_RELAY_WEB_URL;
+test.use({ baseURL: relayWeb });
+
+const coinsItem = 'mmkv.default\\coins';
+const refusalReply = 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?';
+
+async function ask(page: Page, question: string): Promise<void> {
+  await page.getByTestId('message-input').fill(question);
+  await page.getByTestId('send-button').click();
+}
+
+const newest = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/).first();
+
+async function storedCoins(page: Page): Promise<number> {
+  return Number(await page.evaluate((item) => localStorage.getItem(item), coinsItem));
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+test('a question is answered through the relay, which sends its own key upstream', async ({
+  page,
+}) => {
+  const lines = await openChat(page);
+  await queueChatReplies({ body: completion('Brasília é a capital.', 50) });
+  const before = await storedCoins(page);
+  await ask(page, 'Qual é a capital do Brasil?');
+  await expect(newest(page)).toHaveText('Brasília é a capital.');
+  expect(await storedCoins(page)).toBe(before - 1);
+
+  const [request] = await chatRequests();
+  expect(header(request, 'authorization')).toBe(`Bearer ${relayUpstreamKey}`);
+  const installId = await page.evaluate(() => localStorage.getItem('mmkv.default\\installId'));
+  expect(installId).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+  );
+  expect(lines.filter((line) => line.includes(relayUpstreamKey))).toEqual([]);
+});
+
+test('the relay-mode bundle holds no chat key', () => {
+  const dist = join(__dirname, '..', `${process.env.E2E_DIST_DIR ?? 'dist-e2e'}-relay`);
+  const files = filesUnder(dist).filter((file) => /\.(js|html|json)$/.test(file));
+  expect(files.length).toBeGreaterThan(0);
+  const holding = files.filter((file) => {
+    const text = readFileSync(file, 'utf8');
+    return text.includes(relayUpstreamKey) || text.includes('sk-test-e2e-dummy');
+  });
+  expect(holding).toEqual([]);
+});
+
+test("past the install's daily count the relay's 429 gives the fixed sentence and costs no credit", async ({
+  page,
+}) => {
+  await openChat(page);
+  await ask(page, 'Primeira pergunta de hoje?');
+  await expect(newest(page)).toHaveText(/scripted answer/);
+  const before = await storedCoins(page);
+
+  await ask(page, 'Segunda pergunta de hoje?');
+  await expect(newest(page)).toHaveText(refusalReply);
+  expect(await storedCoins(page)).toBe(before);
+  expect(await chatRequests()).toHaveLength(1);
+});

@@ -1,0 +1,102 @@
+/** The relay's settings, read once from its environment. */
+export interface RelaySettings {
+  upstreamApiKey: string;
+  upstreamBaseUrl: string;
+  host: string;
+  port: number;
+  /** Origins allowed to call from a browser (the web build's). */
+  allowedOrigins: string[];
+  allowedModels: string[];
+  maxTokensCap: number;
+  maxContentChars: number;
+  maxBodyBytes: number;
+  upstreamTimeoutMs: number;
+  limits: LimitSettings;
+  /** Proxies in front of the relay whose X-Forwarded-For entries are believed. */
+  trustedProxyHops: number;
+  firestore: FirestoreSettings;
+}
+
+export interface LimitSettings {
+  installPerMinute: number;
+  installPerDay: number;
+  addressPerMinute: number;
+  addressPerDay: number;
+}
+
+export interface FirestoreSettings {
+  projectId: string;
+  /** `host:port` of an emulator; unset in production. */
+  emulatorHost: string | undefined;
+}
+
+/** The app gives up after 40 s; the relay must answer before that. */
+export const appTimeLimitMs = 40_000;
+
+type Environment = Record<string, string | undefined>;
+
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function required(env: Environment, name: string): string {
+  const value = text(env, name);
+  if (value === undefined) throw new Error(`${name} is not set`);
+  return value;
+}
+
+function whole(env: Environment, name: string, fallback: number, minimum = 1): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < minimum) {
+    throw new Error(`${name} must be a whole number of at least ${minimum}`);
+  }
+  return Number(raw);
+}
+
+function list(env: Environment, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** Reads and checks every setting; throws naming the first one that is missing or wrong. */
+export function readSettings(env: Environment): RelaySettings {
+  const upstreamTimeoutMs = whole(env, 'UPSTREAM_TIMEOUT_MS', 30_000);
+  if (upstreamTimeoutMs >= appTimeLimitMs) {
+    throw new Error(`UPSTREAM_TIMEOUT_MS must be below the app's ${appTimeLimitMs} ms`);
+  }
+  return {
+    upstreamApiKey: required(env, 'UPSTREAM_API_KEY'),
+    upstreamBaseUrl: (text(env, 'UPSTREAM_BASE_URL') ?? 'https://api.openai.com').replace(
+      /\/+$/,
+      ''
+    ),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    port: whole(env, 'PORT', 8080, 0),
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', []),
+    allowedModels: list(env, 'ALLOWED_MODELS', ['gpt-3.5-turbo']),
+    maxTokensCap: whole(env, 'MAX_TOKENS_CAP', 2048),
+    maxContentChars: whole(env, 'MAX_CONTENT_CHARS', 16_000),
+    maxBodyBytes: whole(env, 'MAX_BODY_BYTES', 64 * 1024),
+    upstreamTimeoutMs,
+    limits: {
+      installPerMinute: whole(env, 'INSTALL_PER_MINUTE', 6),
+      installPerDay: whole(env, 'INSTALL_PER_DAY', 100),
+      addressPerMinute: whole(env, 'ADDRESS_PER_MINUTE', 30),
+      addressPerDay: whole(env, 'ADDRESS_PER_DAY', 500),
+    },
+    trustedProxyHops: whole(env, 'TRUSTED_PROXY_HOPS', 0, 0),
+    firestore: {
+      projectId:
+        text(env, 'FIRESTORE_PROJECT_ID') ??
+        text(env, 'GOOGLE_CLOUD_PROJECT') ??
+        required(env, 'FIRESTORE_PROJECT_ID'),
+      emulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+
+/** What the chat service came back with. */
+export type UpstreamResult =
+  | { kind: 'answer'; status: number; contentType: string; body: Buffer }
+  | { kind: 'refused'; status: number }
+  | { kind: 'timeout' }
+  | { kind: 'failure'; reason: string };
+
+export interface UpstreamOptions {
+  baseUrl: string;
+  apiKey: string;
+  timeoutMs: number;
+}
+
+// Connections to the chat service are kept open between requests.
+const agents = {
+  'http:': new HttpAgent({ keepAlive: true }),
+  'https:': new HttpsAgent({ keepAlive: true }),
+};
+
+/**
+ * Posts the checked body to the chat service with the relay's own key. The time limit covers
+ * the whole exchange, up to the last byte of the answer.
+ */
+export function askUpstream(options: UpstreamOptions, body: string): Promise<UpstreamResult> {
+  const url = new URL(`${options.baseUrl}/v1/chat/completions`);
+  const secure = url.protocol === 'https:';
+  return new Promise((resolve) => {
+    let timedOut = false;
+    const outgoing = (secure ? httpsRequest : httpRequest)(url, {
+      method: 'POST',
+      agent: agents[secure ? 'https:' : 'http:'],
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        authorization: `Bearer ${options.apiKey}`,
+      },
+    });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      outgoing.destroy();
+    }, options.timeoutMs);
+    const settle = (result: UpstreamResult) => {
+      clearTimeout(timer);
+      resolve(result);
+    };
+    outgoing.on('response', (response: IncomingMessage) => {
+      const status = response.statusCode ?? 0;
+      // An error text is not passed on: it may describe the relay's key.
+      if (status < 200 || status > 299) {
+        response.resume();
+        return settle({ kind: 'refused', status });
+      }
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        settle({
+          kind: 'answer',
+          status,
+          contentType: response.headers['content-type'] ?? 'application/json',
+          body: Buffer.concat(chunks),
+        })
+      );
+      response.on('error', (error) => settle(failure(timedOut, error)));
+      response.on('close', () => {
+        if (!response.complete) settle(failure(timedOut, new Error('answer cut short')));
+      });
+    });
+    outgoing.on('error', (error) => settle(failure(timedOut, error)));
+    outgoing.end(body);
+  });
+}
+
+function failure(timedOut: boolean, error: Error & { code?: string }): UpstreamResult {
+  return timedOut ? { kind: 'timeout' } : { kind: 'failure', reason: error.code ?? error.name };
+}

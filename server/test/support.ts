@@ -1,0 +1,139 @@
+// What the relay's tests share: one Firestore emulator, a project of its own per test (so counts
+// never leak between tests) with the repository's security rules loaded, and relays to talk to.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildRelay } from '../src/app';
+import { FirestoreClient } from '../src/firestore';
+import { readSettings, type RelaySettings } from '../src/settings';
+
+export const repoRoot = join(__dirname, '..', '..', '..', '..');
+
+interface EmulatorModule {
+  startFirestoreEmulator(options: {
+    quiet: boolean;
+  }): Promise<{ host: string; stop: () => Promise<void> }>;
+}
+
+/** Starts the same emulator the browser tests use. */
+export async function startEmulator(): Promise<{ host: string; stop: () => Promise<void> }> {
+  const script = pathToFileURL(join(repoRoot, 'scripts', 'firestore-emulator.mjs')).href;
+  const module = (await import(script)) as EmulatorModule;
+  return module.startFirestoreEmulator({ quiet: true });
+}
+
+let projects = 0;
+
+/** A fresh project in the emulator, guarded by firestore.rules as production is. */
+export async function freshProject(host: string): Promise<string> {
+  const projectId = `demo-relay-${process.pid}-${++projects}`;
+  const rules = readFileSync(join(repoRoot, 'firestore.rules'), 'utf8');
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!response.ok) throw new Error(`loading rules: ${response.status} ${await response.text()}`);
+  return projectId;
+}
+
+export const upstreamKey = 'sk-upstream-secret-relay-key';
+
+/** Settings as the environment gives them, with a test's own values on top. */
+export function testSettings(env: Record<string, string>): RelaySettings {
+  return readSettings({ UPSTREAM_API_KEY: upstreamKey, HOST: '127.0.0.1', PORT: '0', ...env });
+}
+
+/** A relay listening on a loopback port; its log lines are collected in `logs`. */
+export async function startRelay(
+  env: Record<string, string>
+): Promise<{ app: FastifyInstance; url: string; logs: string[] }> {
+  const settings = testSettings(env);
+  const logs: string[] = [];
+  const app = buildRelay({
+    settings,
+    counters: new FirestoreClient(settings.firestore),
+    logStream: { write: (line) => logs.push(line) },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, url: `http://127.0.0.1:${port}`, logs };
+}
+
+/** A request as the app sends it. */
+export const appBody = {
+  messages: [
+    {
+      role: 'assistant',
+      content:
+        'Me chamo Vexani. Sou uma inteligência artificial criada pelo desenvolvedor Tavesh. Hoje é dia 2026-12-20T23:10:00.000',
+    },
+    { role: 'user', content: 'Qual é a "capital"\ndo Brasil? ção 🙂' },
+  ],
+  max_tokens: 2048,
+  model: 'gpt-3.5-turbo',
+};
+
+export const installId = '6f1c1b8e-4a5e-4c1b-9a3e-2f0d5c7b8a91';
+
+export function ask(
+  url: string,
+  options: { body?: unknown; bearer?: string; headers?: Record<string, string> } = {}
+): Promise<Response> {
+  const raw = options.body === undefined ? appBody : options.body;
+  return fetch(`${url}/v1/chat/completions`, {
+    method: 'POST',
+    headers: {
+      'Accept-Charset': 'utf-8',
+      Accept: 'application/json; charset=utf-8',
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${options.bearer ?? installId}`,
+      ...options.headers,
+    },
+    body: typeof raw === 'string' ? raw : JSON.stringify(raw),
+  });
+}
+
+/** An upstream that holds each request until the test releases it. */
+export class HeldUpstream {
+  readonly requests: { headers: IncomingMessage['headers']; body: string }[] = [];
+  private readonly held: ServerResponse[] = [];
+  private arrivals: (() => void)[] = [];
+  private readonly server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      this.requests.push({ headers: request.headers, body: Buffer.concat(chunks).toString() });
+      this.held.push(response);
+      for (const arrived of this.arrivals) arrived();
+      this.arrivals = [];
+    });
+  });
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves once `count` requests have arrived. */
+  async arrived(count: number): Promise<void> {
+    while (this.requests.length < count) await new Promise<void>((r) => this.arrivals.push(r));
+  }
+
+  release(body: string): void {
+    for (const response of this.held.splice(0)) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(body);
+    }
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}

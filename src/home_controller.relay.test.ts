@@ -1,0 +1,80 @@
+import { HomeController } from './home_controller';
+import { resetRegistryForTests } from './kit/registry';
+import { main } from './main';
+import { Config } from './model/config';
+import { createMessage } from './model/message';
+import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { jsonResult } from './platform/http/fake';
+import { Utils } from './utils/utils';
+
+// A relay-mode build that was also given a key: relay mode leaves it out.
+jest.mock('./settings', () => {
+  const actual = jest.requireActual<typeof import('./settings')>('./settings');
+  return { settings: { ...actual.settings, chatRelay: true, chatApiKey: undefined } };
+});
+jest.mock('./firebase_options', () => ({
+  DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo', apiKey: 'key' } },
+}));
+
+let fakes: FakePlatform;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetRegistryForTests();
+  fakes = installFakePlatform();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+describe('relay mode', () => {
+  test('start-up makes the install id the bearer of every chat request', async () => {
+    await main();
+    const id = fakes.keyValueStore.getString('installId');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Utils.openAiKey).toBe(id);
+
+    const controller = new HomeController();
+    controller.repository.config = new Config(2048, 50, undefined, false, undefined);
+    fakes.http.answerWith(() =>
+      jsonResult(200, { usage: { total_tokens: 1 }, choices: [{ message: { content: 'ok' } }] })
+    );
+    await controller.repository.sendMessage([
+      createMessage({
+        content: 'Olá, tudo bem?',
+        sender: 'user',
+        canSpeak: false,
+        inContext: true,
+      }),
+    ]);
+    const [request] = fakes.http.requests;
+    expect(request.headers).toContainEqual(['Authorization', `Bearer ${id}`]);
+  });
+
+  test('a remote token is ignored, and logged once without its value', async () => {
+    Utils.openAiKey = 'install-id-as-bearer';
+    fakes.firestore.setDocument('vexani/vexani', {
+      bestOf: 1n,
+      logprobs: 0n,
+      maxTokens: 300n,
+      coins: 7n,
+      topP: 1n,
+      maxLength: 140n,
+      frequencyPenalty: 0n,
+      temperature: 1n,
+      model: 'm',
+      showMessage: false,
+      'token-vexani': 'sk-published-in-a-document',
+    });
+    const controller = new HomeController();
+    await controller.loadConfig();
+
+    expect(Utils.openAiKey).toBe('install-id-as-bearer');
+    expect(controller.maxLength).toBe(140);
+    const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.filter((line) => line.includes('token'))).toEqual([
+      'relay mode: the remote chat token is ignored',
+    ]);
+    expect(lines.filter((line) => line.includes('sk-published'))).toEqual([]);
+  });
+});

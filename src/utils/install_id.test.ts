@@ -1,0 +1,21 @@
+import { installFakePlatform } from '../platform/fakes';
+import { FakeKeyValueStore } from '../platform/key_value/fake';
+import { installId, installIdKey } from './install_id';
+
+describe('install id', () => {
+  test('is created once at the first start and kept for every later start', () => {
+    const fakes = installFakePlatform();
+    const first = installId();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(fakes.keyValueStore.getString(installIdKey)).toBe(first);
+    expect(installId()).toBe(first);
+
+    // A later start of the same install: a new process, the same store.
+    const stored = fakes.keyValueStore.getString(installIdKey) ?? '';
+    const later = installFakePlatform({
+      keyValueStore: new FakeKeyValueStore({}, { [installIdKey]: stored }),
+    });
+    expect(installId()).toBe(first);
+    expect(later.randomIds.created).toBe(0);
+  });
+});
