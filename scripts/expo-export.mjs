@@ -5,6 +5,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { subsetFonts } from './subset-fonts.mjs';
+
 /**
  * Metro's transform cache (under the temporary directory) is not keyed on the EXPO_PUBLIC_*
  * values that Babel inlines: a cache warmed by a build with other settings would ship those.
@@ -30,7 +32,8 @@ function tmpDirForSettings(env) {
  * @param {{ platform: 'android' | 'ios' | 'web', outputDir: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} options
  * @returns {Promise<void>}
  */
-export function expoExport({ platform, outputDir, env = process.env, quiet = false }) {
+export async function expoExport({ platform, outputDir, env = process.env, quiet = false }) {
+  await subsetFonts();
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   // A build needs nothing from the network: no version look-ups, no telemetry.
   const buildEnv = {
