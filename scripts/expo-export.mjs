@@ -29,12 +29,20 @@ function tmpDirForSettings(env) {
 /**
  * Exports the app for one platform into outputDir (relative to the project, the working
  * directory), resolving when the export succeeds.
- * @param {{ platform: 'android' | 'ios' | 'web', outputDir: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} options
+ * sourceMaps writes each bundle's source map beside it.
+ * @param {{ platform: 'android' | 'ios' | 'web', outputDir: string, env?: NodeJS.ProcessEnv, quiet?: boolean, sourceMaps?: boolean }} options
  * @returns {Promise<void>}
  */
-export async function expoExport({ platform, outputDir, env = process.env, quiet = false }) {
+export async function expoExport({
+  platform,
+  outputDir,
+  env = process.env,
+  quiet = false,
+  sourceMaps = false,
+}) {
   await subsetFonts();
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
   // A build needs nothing from the network: no version look-ups, no telemetry.
   const buildEnv = {
     ...env,

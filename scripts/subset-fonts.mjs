@@ -6,11 +6,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const require = createRequire(import.meta.url);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Run from the project's folder, as npm and the export scripts do. No import.meta and no
+// top-level await: the browser tests' setup loads this module through require().
+const root = process.cwd();
+const require = createRequire(join(root, 'package.json'));
+const script = join(root, 'scripts', 'subset-fonts.mjs');
 export const fontsDir = join(root, 'assets', 'fonts');
 const stampFile = join(fontsDir, 'subset.json');
 
@@ -49,7 +51,7 @@ function inputsDigest() {
   const hash = createHash('sha256');
   for (const face of faces) hash.update(readFileSync(sourceFile(face)));
   hash.update(JSON.stringify({ ranges, defaultFeatures }));
-  hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  hash.update(readFileSync(script));
   hash.update(readFileSync(require.resolve('subset-font/package.json')));
   return hash.digest('hex');
 }
@@ -89,4 +91,9 @@ export async function subsetFonts() {
   writeFileSync(stampFile, `${JSON.stringify({ digest })}\n`);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await subsetFonts();
+if (process.argv[1] === script) {
+  subsetFonts().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
