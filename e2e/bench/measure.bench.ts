@@ -150,28 +150,22 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
   await input.focus();
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    const painted = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const probe = window.__benchProbe;
-          addEventListener(
-            'keydown',
-            (event) => {
-              const pressed = event.timeStamp;
-              addEventListener(
-                'input',
-                () => void probe.afterPaint().then((t) => resolve(t - pressed)),
-                {
-                  once: true,
-                }
-              );
-            },
-            { once: true, capture: true }
-          );
-        })
-    );
+    // Listening before the key is pressed, then reading what was heard.
+    await page.evaluate(() => {
+      const probe = window.__benchProbe;
+      probe.keystroke = new Promise<number>((resolve) => {
+        // The event's own timeStamp comes from another clock when the key is sent over the
+        // DevTools protocol; the probe listens first, so its clock reads the press itself.
+        const typed = () => {
+          const pressed = probe.now();
+          const shown = () => void probe.afterPaint().then((painted) => resolve(painted - pressed));
+          addEventListener('input', shown, { once: true, capture: true });
+        };
+        addEventListener('keydown', typed, { once: true, capture: true });
+      });
+    });
     await page.keyboard.press('a');
-    times.push(await painted);
+    times.push(await page.evaluate(() => window.__benchProbe.keystroke!));
   }
   await input.fill('');
   return times;
@@ -182,14 +176,20 @@ test('a long conversation: send latency, heap per message, keystrokes', async ({
   await page.addInitScript((item) => localStorage.setItem(item, '1000000000'), coinsItem);
   const lines = await openApp(page, { ads: { fill: false } });
   await leaveSplash(page, lines);
+  // From here time runs as it does for a user: timers the app and the list set do fire.
+  await page.clock.resume();
   // The greeting is the first message; each question adds itself and its answer.
   let asked = 0;
   const messages = () => 1 + 2 * asked;
   const fillTo = async (target: number) => {
     while (messages() < target) {
       const count = Math.min(500, Math.ceil((target - messages()) / 2));
+      const started = Date.now();
       await ask(page, asked, count);
       asked += count;
+      console.log(
+        `${messages()} messages, ${((Date.now() - started) / count).toFixed(0)} ms a question`
+      );
     }
   };
   const measureSends = async () => {

@@ -14,6 +14,8 @@ export interface BenchProbe {
   afterPaint(): Promise<number>;
   /** When the chat list first showed, and when the app-open phase started. */
   marks: Record<string, number>;
+  /** The latency of the key press being measured. */
+  keystroke?: Promise<number>;
 }
 
 /** An init script: installs `window.__benchProbe`; to be added before the clock is installed. */
