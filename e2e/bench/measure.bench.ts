@@ -5,7 +5,15 @@ import type { Browser, Page } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { startStaticServer } from '../fixtures/static_server';
-import { appOpenPhaseStarted, expect, leaveSplash, openApp, test, waitForLine } from '../helpers';
+import { installFakeDevice } from '../fixtures/fake_device';
+import {
+  appOpenPhaseStarted,
+  clockStart,
+  expect,
+  leaveSplash,
+  test,
+  waitForLine,
+} from '../helpers';
 import { installProbe } from './probe';
 
 const runs = 10;
@@ -65,14 +73,29 @@ test('first contentful paint, the app and the blank app', async ({ browser, base
 });
 
 /**
+ * Loads the app with the probe, the fake device (no ad fills) and the clock paused, as the
+ * browser tests' openApp does; the pause is a second after the installed time, so that a slow
+ * machine never has the clock already past it. Returns the console lines.
+ */
+async function openPaused(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.addInitScript(installProbe, appOpenPhaseStarted);
+  await page.addInitScript(installFakeDevice, { ads: { fill: false } });
+  await page.clock.install({ time: clockStart });
+  await page.clock.pauseAt(clockStart + 1_000);
+  await page.goto('/');
+  return lines;
+}
+
+/**
  * Navigation start to the chat list, less the time the clock stood paused between the app-open
  * phase's start and the test moving time past its limit: that wait is the app's own.
  */
 async function chatReady(browser: Browser, baseURL: string): Promise<number> {
   const context = await browser.newContext({ viewport, baseURL });
   const page = await context.newPage();
-  await page.addInitScript(installProbe, appOpenPhaseStarted);
-  const lines = await openApp(page, { ads: { fill: false } });
+  const lines = await openPaused(page);
   await waitForLine(lines, appOpenPhaseStarted);
   const skipped = await page.evaluate(() => window.__benchProbe.now());
   await page.clock.runFor(10_000);
@@ -172,9 +195,8 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
 }
 
 test('a long conversation: send latency, heap per message, keystrokes', async ({ page }) => {
-  await page.addInitScript(installProbe, appOpenPhaseStarted);
   await page.addInitScript((item) => localStorage.setItem(item, '1000000000'), coinsItem);
-  const lines = await openApp(page, { ads: { fill: false } });
+  const lines = await openPaused(page);
   await leaveSplash(page, lines);
   // From here time runs as it does for a user: timers the app and the list set do fire.
   await page.clock.resume();

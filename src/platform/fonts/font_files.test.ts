@@ -40,10 +40,10 @@ function mappedCodePoints(file: string): Set<number> {
   throw new Error(`${file} has no format 4 cmap`);
 }
 
-function appTexts(): string {
-  return Object.values(new AppTranslations().keys)
-    .flatMap((table) => Object.values(table))
-    .join('');
+/** The characters of the app's texts; emoji are drawn by the system's emoji font, as ever. */
+function appCharacters(): string[] {
+  const texts = Object.values(new AppTranslations().keys).flatMap((table) => Object.values(table));
+  return [...new Set(texts.join(''))].filter((c) => !/\p{Extended_Pictographic}/u.test(c));
 }
 
 describe.each(['Montserrat_500Medium.ttf', 'Montserrat_400Regular.ttf'])(
@@ -52,7 +52,7 @@ describe.each(['Montserrat_500Medium.ttf', 'Montserrat_400Regular.ttf'])(
     const mapped = mappedCodePoints(join(fontsDir, name));
 
     test('draws every letter of the three languages’ texts', () => {
-      const missing = [...new Set(appTexts())].filter((c) => !mapped.has(c.codePointAt(0)!));
+      const missing = appCharacters().filter((c) => !mapped.has(c.codePointAt(0)!));
       expect(missing).toEqual([]);
     });
 
