@@ -5,15 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { startStaticServer } from '../fixtures/static_server';
-import { installFakeDevice } from '../fixtures/fake_device';
-import {
-  appOpenPhaseStarted,
-  clockStart,
-  expect,
-  leaveSplash,
-  test,
-  waitForLine,
-} from '../helpers';
+import { appOpenPhaseStarted, expect, leaveSplash, openApp, test, waitForLine } from '../helpers';
 import { installProbe } from './probe';
 
 const runs = 10;
@@ -72,20 +64,11 @@ test('first contentful paint, the app and the blank app', async ({ browser, base
   }
 });
 
-/**
- * Loads the app with the probe, the fake device (no ad fills) and the clock paused, as the
- * browser tests' openApp does; the pause is a second after the installed time, so that a slow
- * machine never has the clock already past it. Returns the console lines.
- */
+/** Loads the app as the browser tests' openApp does (no ad fills, clock paused), with the probe. */
 async function openPaused(page: Page): Promise<string[]> {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  // Before openApp installs the clock, so that the probe keeps the browser's own timers.
   await page.addInitScript(installProbe, appOpenPhaseStarted);
-  await page.addInitScript(installFakeDevice, { ads: { fill: false } });
-  await page.clock.install({ time: clockStart });
-  await page.clock.pauseAt(clockStart + 1_000);
-  await page.goto('/');
-  return lines;
+  return openApp(page, { ads: { fill: false } });
 }
 
 /**
