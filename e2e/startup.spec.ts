@@ -4,6 +4,7 @@ import {
   fullScreenAd,
   leaveSplash,
   openApp,
+  openChat,
   test,
   waitForLine,
 } from './helpers';
@@ -87,4 +88,31 @@ test.describe('the splash view during the app-open phase', () => {
     await expect(appOpenAd).toHaveCount(0);
     await expect(page.getByTestId('bubble-assistant')).toContainText('Hello! Make me a question.');
   });
+});
+
+test('the two Montserrat faces are loaded from their subset WOFF2 files before the chat', async ({
+  page,
+}) => {
+  const fontFiles: Promise<[string, number]>[] = [];
+  page.on('response', (response) => {
+    const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+    if (name.endsWith('.woff2')) {
+      fontFiles.push(response.body().then((body) => [name, body.length]));
+    }
+  });
+  await openChat(page);
+
+  const loaded = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replaceAll('"', ''))
+  );
+  expect(loaded.sort()).toEqual(['Montserrat Medium', 'Montserrat Regular']);
+  // The whole faces are over 300 KB each; the three languages' letters need a tenth of that.
+  const fontSizes = new Map(await Promise.all(fontFiles));
+  expect([...fontSizes.keys()].sort()).toEqual([
+    expect.stringMatching(/^Montserrat_400Regular\..*woff2$/),
+    expect.stringMatching(/^Montserrat_500Medium\..*woff2$/),
+  ]);
+  for (const size of fontSizes.values()) expect(size).toBeLessThan(40_000);
 });

@@ -5,6 +5,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { subsetFonts } from './subset-fonts.mjs';
+
 /**
  * Metro's transform cache (under the temporary directory) is not keyed on the EXPO_PUBLIC_*
  * values that Babel inlines: a cache warmed by a build with other settings would ship those.
@@ -27,14 +29,28 @@ function tmpDirForSettings(env) {
 /**
  * Exports the app for one platform into outputDir (relative to the project, the working
  * directory), resolving when the export succeeds.
- * @param {{ platform: 'android' | 'ios' | 'web', outputDir: string, env?: NodeJS.ProcessEnv, quiet?: boolean }} options
+ * sourceMaps writes each bundle's source map beside it.
+ * @param {{ platform: 'android' | 'ios' | 'web', outputDir: string, env?: NodeJS.ProcessEnv, quiet?: boolean, sourceMaps?: boolean }} options
  * @returns {Promise<void>}
  */
-export function expoExport({ platform, outputDir, env = process.env, quiet = false }) {
+export async function expoExport({
+  platform,
+  outputDir,
+  env = process.env,
+  quiet = false,
+  sourceMaps = false,
+}) {
+  await subsetFonts();
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps');
   // A build needs nothing from the network: no version look-ups, no telemetry.
   const buildEnv = {
     ...env,
+    // The web bundle drops the exports nothing imports. Phones keep Metro's stable output.
+    ...(platform === 'web' && {
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    }),
     TMPDIR: tmpDirForSettings(env),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',

@@ -13,6 +13,7 @@ import {
   validConfig,
 } from './firestore-emulator.mjs';
 import { startRelay } from './relay.mjs';
+import { subsetFonts } from './subset-fonts.mjs';
 
 // Expo's command line, run with this Node so that signals reach Expo itself, not an npx wrapper.
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
@@ -38,7 +39,8 @@ function sampleDocuments() {
   };
 }
 
-function runExpo(env) {
+async function runExpo(env) {
+  await subsetFonts();
   const args = [expoCli, 'start', '--web', ...process.argv.slice(2)];
   // The repository keeps its own tsconfig.json; Expo would rewrite it.
   const expo = spawn(process.execPath, args, {
@@ -48,7 +50,7 @@ function runExpo(env) {
   // Ctrl-C reaches Expo through the terminal; wait for it to exit rather than die first.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => expo.kill('SIGTERM'));
-  return new Promise((resolve) => {
+  return await new Promise((resolve) => {
     expo.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }

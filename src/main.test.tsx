@@ -23,6 +23,18 @@ function step(log: string[], name: string) {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+// First in this file: the root shown by a finished start-up stays for the module's lifetime.
+test('the splash view is drawn before the first start-up step has completed', async () => {
+  const firestore = step([], 'cloud project');
+  setPlatformForTests({ firestore: { initializeApp: firestore.run, defaultStore: jest.fn() } });
+  render(<AppRoot />);
+  void main();
+  await flush();
+
+  expect(firestore.run).toHaveBeenCalled();
+  expect(screen.getByTestId('splash')).toBeOnTheScreen();
+});
+
 test('start-up runs each step after the one before has completed, not waiting for the lock', async () => {
   const log: string[] = [];
   const firestore = step(log, 'cloud project');

@@ -13,13 +13,16 @@ import { navigationRef, onNavigationStateChange, type RootStackParamList } from 
 import { tr, translations } from './kit/translations';
 import { platform } from './platform';
 import { settings } from './settings';
+import { Splashscreen } from './splashscreen';
 import { themePrimary } from './styles/colors';
 import { fallBackToSystemFont } from './styles/text_styles';
 import { AppTranslations } from './utils/app_translations';
 import { installId } from './utils/install_id';
 import { Utils } from './utils/utils';
 
-let shownRoot: ReactElement | null = null;
+// The splash view is the first frame, drawn before start-up; the home page draws the same view
+// until its own start-up is done, so the root's arrival changes nothing on screen.
+let shownRoot: ReactElement = <Splashscreen />;
 const rootListeners = new Set<() => void>();
 
 function showRoot(root: ReactElement): void {
@@ -27,7 +30,7 @@ function showRoot(root: ReactElement): void {
   for (const listener of rootListeners) listener();
 }
 
-/** Registered as the app's root component; draws nothing until `main` has shown the root. */
+/** Registered as the app's root component; draws the splash view until `main` shows the root. */
 export function AppRoot() {
   return useSyncExternalStore(
     (listener) => {

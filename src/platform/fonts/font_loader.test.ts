@@ -4,11 +4,9 @@ import { createFontLoader } from './font_loader';
 
 // Jest turns every asset into the same number; distinct stand-ins show which face goes where.
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => {}) }));
-jest.mock('@expo-google-fonts/montserrat/500Medium', () => ({
-  Montserrat_500Medium: 'Montserrat_500Medium.ttf',
-}));
-jest.mock('@expo-google-fonts/montserrat/400Regular', () => ({
-  Montserrat_400Regular: 'Montserrat_400Regular.ttf',
+jest.mock('./font_files', () => ({
+  montserratMedium: 'Montserrat_500Medium.ttf',
+  montserratRegular: 'Montserrat_400Regular.ttf',
 }));
 
 test('registers the two Montserrat faces under the names the styles use', async () => {

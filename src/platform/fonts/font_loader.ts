@@ -1,16 +1,24 @@
-// One subpath per face, so that only these two font files are bundled.
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { loadAsync } from 'expo-font';
-
+import { montserratMedium, montserratRegular } from './font_files';
 import type { FontLoader } from './types';
 
-/** The family names the text styles use. */
-const fontFaces = {
-  'Montserrat Medium': Montserrat_500Medium,
-  'Montserrat Regular': Montserrat_400Regular,
+/** The family names the text styles use, with the URLs of their WOFF2 files. */
+const fontFaces: Record<string, string> = {
+  'Montserrat Medium': montserratMedium,
+  'Montserrat Regular': montserratRegular,
 };
 
+/**
+ * The browser's FontFace API does here what expo-font does on phones, without bringing that
+ * library, its asset system and a font observer into the web bundle.
+ */
 export function createFontLoader(): FontLoader {
-  return { loadFonts: () => loadAsync(fontFaces) };
+  return {
+    async loadFonts() {
+      const faces = Object.entries(fontFaces).map(
+        ([family, url]) => new FontFace(family, `url(${JSON.stringify(url)})`)
+      );
+      await Promise.all(faces.map((face) => face.load()));
+      for (const face of faces) document.fonts.add(face);
+    },
+  };
 }

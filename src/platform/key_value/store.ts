@@ -1,30 +1,32 @@
-import { createMMKV, type MMKV } from 'react-native-mmkv';
-
 import { KeyListeners } from './key_listeners';
 import type { KeyListener, KeyValueStore } from './types';
 
+/** The items MMKV's default container keeps in a browser, so both read the same entries. */
+const itemPrefix = 'mmkv.default\\';
+
 /**
- * The default MMKV container. MMKV's own change listener fires later on phones, so this wrapper
- * calls the key listeners itself, synchronously, inside each write.
+ * The browser's localStorage, laid out as MMKV lays it out on the web (a number is stored as its
+ * text), without MMKV in the web bundle for these three calls.
  */
-class MmkvKeyValueStore implements KeyValueStore {
-  private storage: MMKV | undefined;
+class LocalStorageKeyValueStore implements KeyValueStore {
+  private storage: Storage | undefined;
   private readonly listeners = new KeyListeners();
 
   async initialize(): Promise<void> {
-    this.storage ??= createMMKV();
+    this.storage ??= localStorage;
   }
 
   getNumber(key: string): number | undefined {
-    return this.container().getNumber(key);
+    const value = this.container().getItem(itemPrefix + key);
+    return value === null ? undefined : Number(value);
   }
 
   contains(key: string): boolean {
-    return this.container().contains(key);
+    return this.container().getItem(itemPrefix + key) !== null;
   }
 
   setNumber(key: string, value: number): void {
-    this.container().set(key, value);
+    this.container().setItem(itemPrefix + key, String(value));
     this.listeners.notify(key, value);
   }
 
@@ -40,7 +42,7 @@ class MmkvKeyValueStore implements KeyValueStore {
     return this.listeners.add(key, listener);
   }
 
-  private container(): MMKV {
+  private container(): Storage {
     if (this.storage === undefined) {
       throw new Error('The key-value store was used before initialize() completed.');
     }
@@ -49,5 +51,5 @@ class MmkvKeyValueStore implements KeyValueStore {
 }
 
 export function createKeyValueStore(): KeyValueStore {
-  return new MmkvKeyValueStore();
+  return new LocalStorageKeyValueStore();
 }

@@ -1,15 +1,18 @@
-import { lockAsync, OrientationLock as ScreenLock } from 'expo-screen-orientation';
-
 import type { OrientationLock } from './types';
 
+/**
+ * The browser's Screen Orientation API, which expo-screen-orientation calls on the web, without
+ * that library in the web bundle. Most browsers refuse the lock outside full screen.
+ */
 export function createOrientationLock(): OrientationLock {
   return {
     async lockPortrait() {
       try {
-        // PORTRAIT allows both upright and upside down.
-        await lockAsync(ScreenLock.PORTRAIT);
+        // "portrait" allows both upright and upside down, as on phones.
+        await (screen.orientation as ScreenOrientation & { lock(o: string): Promise<void> }).lock(
+          'portrait'
+        );
       } catch (error) {
-        // Browsers without the Screen Orientation lock, and notched iPhones (no upside down), refuse.
         console.log('Orientation lock failed: ', error);
       }
     },

@@ -1,0 +1,45 @@
+import { createMMKV, type MMKV } from 'react-native-mmkv';
+
+import { KeyListeners } from './key_listeners';
+import type { KeyListener, KeyValueStore } from './types';
+
+/**
+ * The default MMKV container. MMKV's own change listener fires later on phones, so this wrapper
+ * calls the key listeners itself, synchronously, inside each write.
+ */
+class MmkvKeyValueStore implements KeyValueStore {
+  private storage: MMKV | undefined;
+  private readonly listeners = new KeyListeners();
+
+  async initialize(): Promise<void> {
+    this.storage ??= createMMKV();
+  }
+
+  getNumber(key: string): number | undefined {
+    return this.container().getNumber(key);
+  }
+
+  contains(key: string): boolean {
+    return this.container().contains(key);
+  }
+
+  setNumber(key: string, value: number): void {
+    this.container().set(key, value);
+    this.listeners.notify(key, value);
+  }
+
+  addListener(key: string, listener: KeyListener): () => void {
+    return this.listeners.add(key, listener);
+  }
+
+  private container(): MMKV {
+    if (this.storage === undefined) {
+      throw new Error('The key-value store was used before initialize() completed.');
+    }
+    return this.storage;
+  }
+}
+
+export function createKeyValueStore(): KeyValueStore {
+  return new MmkvKeyValueStore();
+}
