@@ -32,7 +32,9 @@ function listeningController(): HomeController {
 }
 
 const write = (coins: number) => act(() => store.setNumber('coins', coins));
-const openDialogs = () => screen.queryAllByTestId('credit-dialog').length;
+// Dialogs under the topmost one count too, though screen readers skip them.
+const openDialogs = () =>
+  screen.queryAllByTestId('credit-dialog', { includeHiddenElements: true }).length;
 const logged = () => log.mock.calls.map(([line]) => String(line));
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
