@@ -206,8 +206,9 @@ describe('start-up and the interstitial', () => {
     await flush();
     expect(ads.banners).toHaveLength(1);
     expect(store.listenerCount('coins')).toBe(1);
-    // The shared instance's construction and the start-up call each request one.
-    expect(ads.rewardedLoads).toHaveLength(2);
+    // The shared instance's construction requests one; the start-up call adds none beside it.
+    expect(ads.rewardedLoads).toHaveLength(1);
+    expect(adsUtils().rewardedAd).toBeUndefined();
     expect(controller.bannerLoaded).toBe(true);
   });
 

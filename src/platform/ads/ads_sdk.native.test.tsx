@@ -1,18 +1,41 @@
 import { act, render } from '@testing-library/react-native';
 import type { BannerAdProps } from 'react-native-google-mobile-ads';
 
+import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
+import { setPlatformForTests } from '..';
+import { FakeKeyValueStore } from '../key_value/fake';
 import { createAdsSdk } from './ads_sdk.native';
 import type { AdError, AdsSdk, BannerListener } from './types';
 
 type Listener = (payload?: unknown) => void;
 type SdkKind = 'app_open' | 'interstitial' | 'rewarded_interstitial';
 
-/** The SDK's full-screen ad as this adapter drives it, with a way to emit its events. */
+/**
+ * The SDK's full-screen ad as its MobileAd base class behaves: a second load while one is loaded
+ * or loading is ignored; `show()` resolves once presentation has been requested, and rejects
+ * before the ad has loaded or once a show has been requested; a destroyed ad throws from
+ * `show()` and `addAdEventListener()` and hears no more events.
+ */
 class MockFullScreenAd {
   private readonly listeners = new Map<string, Set<Listener>>();
-  readonly load = jest.fn();
-  readonly show = jest.fn(async () => {});
-  readonly destroy = jest.fn(() => this.listeners.clear());
+  private loaded = false;
+  private loadCalled = false;
+  private showRequested = false;
+  destroyed = false;
+  readonly load = jest.fn(() => {
+    if (this.destroyed || this.loaded || this.loadCalled) return;
+    this.loadCalled = true;
+  });
+  readonly show = jest.fn(async () => {
+    if (this.destroyed) throw new Error('The requested ad has been destroyed.');
+    if (!this.loaded) throw new Error('The requested ad has not loaded and could not be shown.');
+    if (this.showRequested) throw new Error('Show has already been requested for this ad.');
+    this.showRequested = true;
+  });
+  readonly destroy = jest.fn(() => {
+    this.destroyed = true;
+    this.listeners.clear();
+  });
 
   constructor(
     readonly kind: SdkKind,
@@ -20,6 +43,7 @@ class MockFullScreenAd {
   ) {}
 
   addAdEventListener(type: string, listener: Listener) {
+    if (this.destroyed) throw new Error('addAdEventListener(*) ad has been destroyed.');
     // The real SDK refuses this too: its rewarded formats report loading through their own event.
     if (this.kind === 'rewarded_interstitial' && type === 'loaded') {
       throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
@@ -31,7 +55,18 @@ class MockFullScreenAd {
   }
 
   emit(type: string, payload?: unknown) {
+    if (this.destroyed) return;
+    if (type === 'loaded' || type === 'rewarded_loaded') this.loaded = true;
+    if (type === 'closed' || type === 'error') {
+      this.loaded = false;
+      this.loadCalled = false;
+      this.showRequested = false;
+    }
     [...(this.listeners.get(type) ?? [])].forEach((listener) => listener(payload));
+  }
+
+  get listenerCount() {
+    return [...this.listeners.values()].reduce((count, forType) => count + forType.size, 0);
   }
 }
 
@@ -189,6 +224,70 @@ describe('rewarded interstitial show', () => {
     sdkAd.show.mockRejectedValueOnce(new Error('RewardedInterstitialAd.show() has not loaded'));
 
     await expect(ad.show(jest.fn())).rejects.toMatchObject({ code: 'unknown' });
+  });
+});
+
+describe('a rewarded interstitial once used', () => {
+  async function shownRewarded() {
+    const load = callbacks();
+    await sdk.loadRewardedInterstitial('rewarded-unit', load);
+    const sdkAd = lastAd();
+    sdkAd.emit('rewarded_loaded');
+    const ad = load.onLoaded.mock.calls[0][0];
+    const shown = ad.show(jest.fn());
+    await Promise.resolve();
+    return { ad, sdkAd, shown };
+  }
+
+  test('is destroyed with all its listeners when closed, and refuses another show', async () => {
+    const { ad, sdkAd, shown } = await shownRewarded();
+    sdkAd.emit('opened');
+    await shown;
+    expect(sdkAd.destroy).not.toHaveBeenCalled();
+
+    sdkAd.emit('closed');
+
+    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+    expect(sdkAd.listenerCount).toBe(0);
+    await expect(ad.show(jest.fn())).rejects.toMatchObject({ code: 'unknown' });
+    expect(sdkAd.show).toHaveBeenCalledTimes(1);
+  });
+
+  test('is destroyed when its show fails', async () => {
+    const { sdkAd, shown } = await shownRewarded();
+    sdkAd.emit('error', sdkError('show', 'internal-error', 'Ad failed to present.'));
+    await expect(shown).rejects.toMatchObject({ code: 'googleMobileAds/internal-error' });
+    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a shown ad and a reload without fill, a press requests a new ad instead of showing the spent one', async () => {
+    jest.useFakeTimers();
+    const keyValueStore = new FakeKeyValueStore({ coins: 0 });
+    await keyValueStore.initialize();
+    setPlatformForTests({ ads: sdk, keyValueStore });
+    resetAdsUtilsForTests();
+    try {
+      const utils = adsUtils();
+      const first = lastAd();
+      first.emit('rewarded_loaded');
+      const shown = utils.showRewardedInterstitial();
+      await Promise.resolve();
+      first.emit('opened');
+      await shown;
+      first.emit('closed');
+      const reload = lastAd();
+      expect(reload).not.toBe(first);
+      reload.emit('error', sdkError('load', 'no-fill', 'No ad to show.'));
+
+      await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+
+      expect(first.show).toHaveBeenCalledTimes(1);
+      expect(mockAds).toHaveLength(3);
+      expect(lastAd().load).toHaveBeenCalledTimes(1);
+    } finally {
+      resetAdsUtilsForTests();
+      jest.useRealTimers();
+    }
   });
 });
 

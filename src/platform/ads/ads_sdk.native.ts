@@ -88,23 +88,27 @@ class NativeRewardedInterstitialAd implements RewardedInterstitialAd {
 
   /**
    * Settles when the SDK has either presented the ad or refused to: the SDK's own `show()`
-   * resolves before a failed presentation is reported through a show-phase ERROR event.
+   * resolves before a failed presentation is reported through a show-phase ERROR event. Once
+   * the ad has been closed, or its show has failed, it is destroyed with all its listeners.
    */
   show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
     return new Promise<void>((resolve, reject) => {
       const fail = (error: Error & { code?: string }) => {
-        release();
+        this.ad.destroy();
         reject(sdkAdError(error));
       };
-      const listeners = [
+      try {
+        // A destroyed ad throws here: it has been shown already.
         this.ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
           onUserEarnedReward(this, rewardItem(reward))
-        ),
-        this.ad.addAdEventListener(AdEventType.OPENED, () => resolve()),
-        this.ad.addAdEventListener(AdEventType.CLOSED, () => release()),
-        this.ad.addAdEventListener(AdEventType.ERROR, (error) => isShowError(error) && fail(error)),
-      ];
-      const release = () => listeners.forEach((remove) => remove());
+        );
+        this.ad.addAdEventListener(AdEventType.OPENED, () => resolve());
+        this.ad.addAdEventListener(AdEventType.CLOSED, () => this.ad.destroy());
+        this.ad.addAdEventListener(AdEventType.ERROR, (error) => isShowError(error) && fail(error));
+      } catch (error) {
+        reject(sdkAdError(error as Error));
+        return;
+      }
       requestShow(this.ad).catch(fail);
     });
   }

@@ -93,7 +93,12 @@ export class FakeInterstitialAd extends FakeFullScreenAd implements Interstitial
 export class FakeRewardedInterstitialAd extends FakeFullScreenAd implements RewardedInterstitialAd {
   private onReward: ((ad: RewardedInterstitialAd, reward: RewardItem) => void) | null = null;
 
-  show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+  /** Like the SDK's, an ad whose show has been requested, shown or failed, cannot show again. */
+  async show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+    if (this.showCalls > 0) {
+      this.showCalls += 1;
+      throw adError('not-ready', 'The ad has already been shown.');
+    }
     this.onReward = onUserEarnedReward;
     return this.requestShow();
   }
