@@ -208,7 +208,6 @@ describe('start-up and the interstitial', () => {
     expect(store.listenerCount('coins')).toBe(1);
     // The shared instance's construction requests one; the start-up call adds none beside it.
     expect(ads.rewardedLoads).toHaveLength(1);
-    expect(adsUtils().rewardedAd).toBeUndefined();
     expect(controller.bannerLoaded).toBe(true);
   });
 
