@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -33,12 +24,7 @@ import {
   StopIcon,
   VolumeUpIcon,
 } from './home_icons';
-import {
-  InlineBannerEntry,
-  InlineBannerLoader,
-  useInlineBanner,
-  type InlineBannerState,
-} from './home_inline_banner';
+import { InlineBannerEntry, useInlineBanner, type InlineBannerState } from './home_inline_banner';
 import { useController } from './kit/controller';
 import { pushPage } from './kit/navigation';
 import { useObservable } from './kit/observable';
@@ -64,22 +50,9 @@ export function HomePage() {
   if (!controller.appReady) {
     // Every splash build makes one more: it stores the default credit count on a first start.
     new AdsUtils();
-    return withBannerLoader(<Splashscreen />, inlineBanner);
+    return <Splashscreen />;
   }
-  return withBannerLoader(
-    <Chat controller={controller} inlineBanner={inlineBanner} />,
-    inlineBanner
-  );
-}
-
-/** The loader keeps its place in the tree from the splash view to the chat, so it loads once. */
-function withBannerLoader(page: ReactElement, inlineBanner: InlineBannerState) {
-  return (
-    <>
-      {page}
-      <InlineBannerLoader state={inlineBanner} />
-    </>
-  );
+  return <Chat controller={controller} inlineBanner={inlineBanner} />;
 }
 
 /** The blocking notice of an outdated install: the update card, in Portuguese, for good. */

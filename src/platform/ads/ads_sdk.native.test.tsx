@@ -1,135 +1,38 @@
 import { act, render } from '@testing-library/react-native';
-import type { BannerAdProps } from 'react-native-google-mobile-ads';
 
 import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
 import { setPlatformForTests } from '..';
 import { FakeKeyValueStore } from '../key_value/fake';
 import { createAdsSdk } from './ads_sdk.native';
+import {
+  bannerRequests,
+  consent,
+  consentInfo,
+  fullScreenAds,
+  resetSdkMock,
+  sdkCalls,
+  sdkError,
+} from './sdk_mock';
 import type { AdError, AdsSdk, BannerListener } from './types';
 
-type Listener = (payload?: unknown) => void;
-type SdkKind = 'app_open' | 'interstitial' | 'rewarded_interstitial';
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
 
-/**
- * The SDK's full-screen ad as its MobileAd base class behaves: a second load while one is loaded
- * or loading is ignored; `show()` resolves once presentation has been requested, and rejects
- * before the ad has loaded or once a show has been requested; a destroyed ad throws from
- * `show()` and `addAdEventListener()` and hears no more events.
- */
-class MockFullScreenAd {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private loaded = false;
-  private loadCalled = false;
-  private showRequested = false;
-  destroyed = false;
-  readonly load = jest.fn(() => {
-    if (this.destroyed || this.loaded || this.loadCalled) return;
-    this.loadCalled = true;
-  });
-  readonly show = jest.fn(async () => {
-    if (this.destroyed) throw new Error('The requested ad has been destroyed.');
-    if (!this.loaded) throw new Error('The requested ad has not loaded and could not be shown.');
-    if (this.showRequested) throw new Error('Show has already been requested for this ad.');
-    this.showRequested = true;
-  });
-  readonly destroy = jest.fn(() => {
-    this.destroyed = true;
-    this.listeners.clear();
-  });
-
-  constructor(
-    readonly kind: SdkKind,
-    readonly adUnitId: string
-  ) {}
-
-  addAdEventListener(type: string, listener: Listener) {
-    if (this.destroyed) throw new Error('addAdEventListener(*) ad has been destroyed.');
-    // The real SDK refuses this too: its rewarded formats report loading through their own event.
-    if (this.kind === 'rewarded_interstitial' && type === 'loaded') {
-      throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
-    }
-    const forType = this.listeners.get(type) ?? new Set<Listener>();
-    this.listeners.set(type, forType);
-    forType.add(listener);
-    return () => forType.delete(listener);
-  }
-
-  emit(type: string, payload?: unknown) {
-    if (this.destroyed) return;
-    if (type === 'loaded' || type === 'rewarded_loaded') this.loaded = true;
-    if (type === 'closed' || type === 'error') {
-      this.loaded = false;
-      this.loadCalled = false;
-      this.showRequested = false;
-    }
-    [...(this.listeners.get(type) ?? [])].forEach((listener) => listener(payload));
-  }
-
-  get listenerCount() {
-    return [...this.listeners.values()].reduce((count, forType) => count + forType.size, 0);
-  }
-}
-
-const mockAds: MockFullScreenAd[] = [];
-const mockInitialize = jest.fn(async () => []);
-const mockBannerRendered = jest.fn<void, [BannerAdProps]>();
-const mockBannerMounted = jest.fn();
-
-function MockBannerAd(props: BannerAdProps) {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  useEffect(() => mockBannerMounted(), []);
-  mockBannerRendered(props);
-  return null;
-}
-
-const bannerProps = () => mockBannerRendered.mock.lastCall?.[0];
-
-jest.mock('react-native-google-mobile-ads', () => {
-  const factory = (kind: SdkKind) => ({
-    createForAdRequest: (adUnitId: string) => {
-      const ad = new MockFullScreenAd(kind, adUnitId);
-      mockAds.push(ad);
-      return ad;
-    },
-  });
-  return {
-    __esModule: true,
-    default: () => ({ initialize: mockInitialize }),
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
-    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-    BannerAdSize: { BANNER: 'BANNER', INLINE_ADAPTIVE_BANNER: 'INLINE_ADAPTIVE_BANNER' },
-    AppOpenAd: factory('app_open'),
-    InterstitialAd: factory('interstitial'),
-    RewardedInterstitialAd: factory('rewarded_interstitial'),
-    BannerAd: (props: BannerAdProps) => MockBannerAd(props),
-  };
-});
-
-/** An error as the SDK delivers it: a NativeError whose message repeats its code. */
-function sdkError(phase: 'load' | 'show', reason: string, message: string) {
-  const code = `googleMobileAds/${reason}`;
-  return Object.assign(new Error(`[${code}] ${message}`), { code, reason, phase });
-}
-
+const mockAds = fullScreenAds;
 const lastAd = () => mockAds[mockAds.length - 1];
 const callbacks = () => ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() });
 const text = (error: AdError) => String(error);
-/** The style of the view that wraps the SDK banner. */
-const wrapperStyle = (view: ReturnType<typeof render>) =>
-  (view.toJSON() as { props: { style?: object } }).props.style;
 
 let sdk: AdsSdk;
 
-beforeEach(() => {
-  mockAds.length = 0;
+beforeEach(async () => {
+  resetSdkMock();
   jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   sdk = createAdsSdk();
+  await sdk.initialize();
 });
 
-test('initialize starts the SDK', async () => {
-  await sdk.initialize();
-  expect(mockInitialize).toHaveBeenCalledTimes(1);
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('loads of full-screen formats', () => {
   type Load = (load: ReturnType<typeof callbacks>) => unknown;
@@ -349,35 +252,41 @@ test('an interstitial is shown on request and released once closed', async () =>
   expect(sdkAd.destroy).toHaveBeenCalled();
 });
 
-describe('banners', () => {
-  const listener = () =>
-    ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() }) satisfies BannerListener;
+const listener = () =>
+  ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() }) satisfies BannerListener;
 
-  test('the SDK banner mounts only once the load has been requested', async () => {
+describe('banners', () => {
+  const lastRequest = () => bannerRequests[bannerRequests.length - 1];
+
+  test('the SDK banner mounts, and so requests an ad, only once the load has been requested', async () => {
     const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, listener());
     const view = render(<sdk.BannerView banner={banner} />);
-    expect(mockBannerRendered).not.toHaveBeenCalled();
+    expect(bannerRequests).toHaveLength(0);
 
     await act(() => banner.load());
 
-    expect(bannerProps()).toMatchObject({
+    expect(bannerRequests).toHaveLength(1);
+    expect(lastRequest().props).toMatchObject({
       unitId: 'banner-unit',
       size: 'BANNER',
       width: undefined,
+      maxHeight: undefined,
     });
     await act(() => banner.dispose());
     expect(view.toJSON()).toBeNull();
   });
 
-  test('an inline adaptive banner is requested at its width, without a height limit', async () => {
-    const size = sdk.inlineAdaptiveBannerSize(360);
-    expect(size).toEqual({ width: 360, height: 0 });
+  test('an inline adaptive banner is requested at its width with the height limit it was given', async () => {
+    const size = sdk.inlineAdaptiveBannerSize(360, 200);
     const banner = sdk.createBanner('inline-unit', size, listener());
     await banner.load();
-    render(<sdk.BannerView banner={banner} hidden />);
+    render(<sdk.BannerView banner={banner} />);
 
-    expect(bannerProps()).toMatchObject({ size: 'INLINE_ADAPTIVE_BANNER', width: 360 });
-    expect(bannerProps()?.maxHeight).toBeUndefined();
+    expect(lastRequest().props).toMatchObject({
+      size: 'INLINE_ADAPTIVE_BANNER',
+      width: 360,
+      maxHeight: 200,
+    });
   });
 
   test('the loaded dimensions become the platform size before the listener hears of the load', async () => {
@@ -386,42 +295,114 @@ describe('banners', () => {
     events.onLoaded.mockImplementation(
       async (loaded) => (sizeSeen = await loaded.getPlatformAdSize())
     );
-    const banner = sdk.createBanner('inline-unit', { width: 360, height: 0 }, events);
+    const banner = sdk.createBanner('inline-unit', sdk.inlineAdaptiveBannerSize(360, 200), events);
     expect(await banner.getPlatformAdSize()).toBeNull();
-    await banner.load();
-    render(<sdk.BannerView banner={banner} hidden />);
-
-    await act(async () => bannerProps()?.onAdLoaded?.({ width: 360, height: 280 }));
-
-    expect(events.onLoaded).toHaveBeenCalledWith(banner);
-    expect(sizeSeen).toEqual({ width: 360, height: 280 });
-    bannerProps()?.onSizeChange?.({ width: 360, height: 300 });
-    expect(await banner.getPlatformAdSize()).toEqual({ width: 360, height: 300 });
-  });
-
-  test('a failed load reaches the listener with a readable error', async () => {
-    const events = listener();
-    const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, events);
     await banner.load();
     render(<sdk.BannerView banner={banner} />);
 
-    act(() => bannerProps()?.onAdFailedToLoad?.(sdkError('load', 'no-fill', 'No ad to show.')));
+    await act(async () => lastRequest().props.onAdLoaded?.({ width: 360, height: 180 }));
 
-    expect(events.onFailedToLoad).toHaveBeenCalledWith(banner, expect.anything());
-    expect(text(events.onFailedToLoad.mock.calls[0][1])).toBe(
-      'googleMobileAds/no-fill: No ad to show.'
-    );
+    expect(events.onLoaded).toHaveBeenCalledWith(banner);
+    expect(sizeSeen).toEqual({ width: 360, height: 180 });
+    lastRequest().props.onSizeChange?.({ width: 360, height: 190 });
+    expect(await banner.getPlatformAdSize()).toEqual({ width: 360, height: 190 });
   });
 
-  test('showing a hidden banner keeps the mounted SDK banner, so it is not loaded again', async () => {
-    const banner = sdk.createBanner('inline-unit', { width: 360, height: 0 }, listener());
+  test.each([
+    ['its load', false],
+    ['a refresh after a load', true],
+  ])(
+    'when %s fails the listener hears a readable error and the view is gone',
+    async (_, loadedFirst) => {
+      const events = listener();
+      const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, events);
+      await banner.load();
+      const view = render(<sdk.BannerView banner={banner} />);
+      if (loadedFirst)
+        await act(async () => lastRequest().props.onAdLoaded?.({ width: 320, height: 50 }));
+
+      act(() =>
+        lastRequest().props.onAdFailedToLoad?.(sdkError('load', 'no-fill', 'No ad to show.'))
+      );
+
+      expect(events.onFailedToLoad).toHaveBeenCalledWith(banner, expect.anything());
+      expect(text(events.onFailedToLoad.mock.calls[0][1])).toBe(
+        'googleMobileAds/no-fill: No ad to show.'
+      );
+      expect(view.toJSON()).toBeNull();
+      expect(bannerRequests).toHaveLength(1);
+    }
+  );
+});
+
+describe('consent', () => {
+  test('is gathered before the SDK starts, and before any ad is requested', async () => {
+    expect(sdkCalls).toEqual(['consent update', 'consent form', 'initialize']);
+    sdk.loadAppOpen('unit', callbacks());
+    expect(sdkCalls.at(-1)).toBe('load app_open');
+  });
+
+  test.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+  ])('privacy options %s are reported as required: %s', async (status, required) => {
+    resetSdkMock();
+    consent.info = consentInfo({ privacyOptionsRequirementStatus: status } as never);
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    expect(fresh.consent()).toEqual({ canRequestAds: true, privacyOptionsRequired: required });
+  });
+
+  test('a failed update is logged; the last known answer holds and start-up goes on', async () => {
+    resetSdkMock();
+    consent.failure = new Error('network');
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+
+    await expect(fresh.initialize()).resolves.toBeUndefined();
+
+    expect(console.log).toHaveBeenCalledWith('Consent could not be gathered: Error: network');
+    expect(fresh.consent().canRequestAds).toBe(false);
+    expect(sdkCalls).toEqual(['consent update']);
+  });
+
+  test('while ads may not be requested every load fails at once and nothing reaches the SDK', async () => {
+    resetSdkMock();
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    const appOpen = callbacks();
+    const rewarded = callbacks();
+    const bannerEvents = listener();
+
+    fresh.loadAppOpen('unit', appOpen);
+    fresh.loadInterstitial('unit', callbacks());
+    await fresh.loadRewardedInterstitial('unit', rewarded);
+    const banner = fresh.createBanner('unit', { width: 320, height: 50 }, bannerEvents);
     await banner.load();
-    const view = render(<sdk.BannerView banner={banner} hidden />);
-    expect(wrapperStyle(view)).toMatchObject({ opacity: 0, pointerEvents: 'none' });
+    render(<fresh.BannerView banner={banner} />);
 
-    view.rerender(<sdk.BannerView banner={banner} />);
+    expect(text(appOpen.onFailedToLoad.mock.calls[0][0])).toBe(
+      'consent: Ads may not be requested without consent'
+    );
+    expect(rewarded.onFailedToLoad).toHaveBeenCalled();
+    expect(bannerEvents.onFailedToLoad).toHaveBeenCalled();
+    expect(mockAds).toHaveLength(0);
+    expect(bannerRequests).toHaveLength(0);
+    expect(sdkCalls).toEqual(['consent update', 'consent form']);
+  });
 
-    expect(wrapperStyle(view)).toBeUndefined();
-    expect(mockBannerMounted).toHaveBeenCalledTimes(1);
+  test('consent given through the privacy options form starts the SDK once', async () => {
+    resetSdkMock();
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    consent.info = consentInfo({ privacyOptionsRequirementStatus: 'REQUIRED' } as never);
+
+    await fresh.showPrivacyOptions();
+    await fresh.showPrivacyOptions();
+
+    expect(fresh.consent()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(sdkCalls.filter((call) => call === 'initialize')).toHaveLength(1);
   });
 });

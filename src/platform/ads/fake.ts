@@ -10,6 +10,7 @@ import type {
   BannerAd,
   BannerListener,
   BannerViewProps,
+  ConsentState,
   FullScreenContentCallbacks,
   InterstitialAd,
   LoadCallbacks,
@@ -156,6 +157,8 @@ export class FakeBanner implements BannerAd {
 
 export class FakeAdsSdk implements AdsSdk {
   initialized = false;
+  consentState: ConsentState = { canRequestAds: true, privacyOptionsRequired: false };
+  privacyOptionsShown = 0;
   readonly appOpenLoads: FakeLoad<FakeAppOpenAd>[] = [];
   readonly interstitialLoads: FakeLoad<FakeInterstitialAd>[] = [];
   readonly rewardedLoads: FakeLoad<FakeRewardedInterstitialAd>[] = [];
@@ -163,6 +166,14 @@ export class FakeAdsSdk implements AdsSdk {
 
   async initialize(): Promise<void> {
     this.initialized = true;
+  }
+
+  consent(): ConsentState {
+    return this.consentState;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsShown += 1;
   }
 
   loadAppOpen(adUnitId: string, callbacks: LoadCallbacks<AppOpenAd>): void {
@@ -196,15 +207,15 @@ export class FakeAdsSdk implements AdsSdk {
     return banner;
   }
 
-  inlineAdaptiveBannerSize(width: number): AdSize {
-    return { width, height: 0 };
+  inlineAdaptiveBannerSize(width: number, maxHeight: number): AdSize {
+    return { width, height: 0, maxHeight };
   }
 
   /** Draws a plain box so that screen tests can see where a banner is placed. */
-  BannerView = ({ banner, hidden = false }: BannerViewProps) =>
+  BannerView = ({ banner }: BannerViewProps) =>
     createElement(View, {
       testID: 'ad-banner',
       accessibilityLabel: 'Advertisement',
-      style: { width: banner.size.width, height: banner.size.height, opacity: hidden ? 0 : 1 },
+      style: { width: banner.size.width, height: banner.size.height },
     });
 }
