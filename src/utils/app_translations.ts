@@ -18,6 +18,7 @@ export class AppTranslations extends TranslationTable {
         watch_ad: 'WATCH AD',
         listening: 'Listening...',
         message: 'Message',
+        privacy_choices: 'Privacy choices',
         max_questions:
           "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
         startup_failed: 'Vexani could not start.',
@@ -36,6 +37,7 @@ export class AppTranslations extends TranslationTable {
         watch_ad: 'VER ANUNCIO',
         listening: 'Escuchando...',
         message: 'Mensaje',
+        privacy_choices: 'Opciones de privacidad',
         max_questions:
           'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
         startup_failed: 'Vexani no pudo iniciarse.',
@@ -54,6 +56,7 @@ export class AppTranslations extends TranslationTable {
         watch_ad: 'ASSISTIR PROPAGANDA',
         listening: 'Ouvindo...',
         message: 'Mensagem',
+        privacy_choices: 'Opções de privacidade',
         max_questions:
           'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
         startup_failed: 'O Vexani não pôde ser iniciado.',
