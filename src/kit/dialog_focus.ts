@@ -1,4 +1,4 @@
-import { AccessibilityInfo, type View } from 'react-native';
+import { AccessibilityInfo, BackHandler, type View } from 'react-native';
 
 // Phones: while a dialog is open the app beneath it is hidden from screen readers, so the reader
 // cannot leave it and nothing has to be trapped; the reader starts on the dialog's button.
@@ -18,3 +18,12 @@ export function savedFocus(): unknown {
 }
 
 export function restoreFocus(_saved: unknown): void {}
+
+/** Hands the system back action to `onBack` until the returned release runs. */
+export function listenForBackAction(onBack: () => void): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    onBack();
+    return true;
+  });
+  return () => subscription.remove();
+}

@@ -50,3 +50,12 @@ export function savedFocus(): unknown {
 export function restoreFocus(saved: unknown): void {
   if (saved instanceof HTMLElement && saved.isConnected) saved.focus();
 }
+
+/** The browser's back action for a dialog is the Escape key. */
+export function listenForBackAction(onBack: () => void): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') onBack();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+}

@@ -7,9 +7,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { focusDialogTarget, restoreFocus, savedFocus, trapFocus } from './dialog_focus';
+import {
+  focusDialogTarget,
+  listenForBackAction,
+  restoreFocus,
+  savedFocus,
+  trapFocus,
+} from './dialog_focus';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
@@ -62,7 +68,6 @@ export function closeTopmostDialog(): void {
 
 function close(dialog: OpenDialog): void {
   setStack(stack.filter((candidate) => candidate !== dialog));
-  restoreFocus(dialog.focusBefore);
   dialog.closed();
 }
 
@@ -109,11 +114,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   useEffect(() => {
     if (!open) return;
     // Registered on opening, so it runs before the navigator's own handler.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismissTopmost();
-      return true;
-    });
-    return () => subscription.remove();
+    return listenForBackAction(dismissTopmost);
   }, [open]);
   return (
     <View style={styles.root} pointerEvents="box-none">
@@ -135,6 +136,8 @@ function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
     if (!topmost || !content.current) return;
     return trapFocus(content.current);
   }, [topmost]);
+  // Once the dialog is gone and its trap released, the focus goes back where it was.
+  useEffect(() => () => restoreFocus(dialog.focusBefore), [dialog]);
   const focusTarget = useCallback((target: View | null) => {
     if (target) focusDialogTarget(target);
   }, []);
