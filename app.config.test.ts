@@ -24,7 +24,11 @@ interface MetaData {
 
 const sampleAndroidAppId = 'ca-app-pub-3940256099942544~3347511713';
 const ownIosAppId = 'ca-app-pub-1111111111111111~2222222222';
-const promptKeys = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
+const promptKeys = [
+  'NSMicrophoneUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+  'NSUserTrackingUsageDescription',
+];
 
 /** The configuration as Expo resolves it for the native builds, with these settings. */
 function introspect(env: Record<string, string>): Introspected {
@@ -143,6 +147,21 @@ once('the app configuration as Expo resolves it for the phones', () => {
           expect(new Set(texts).size).toBe(3);
         }
         expect(infoPlist.CFBundleAllowMixedLocalizations).toBe(true);
+      },
+    ],
+    [
+      "iOS carries the ads SDK's SKAdNetwork identifiers, Google's first, each once",
+      (config) => {
+        const items = config._internal.modResults.ios.infoPlist.SKAdNetworkItems as {
+          SKAdNetworkIdentifier: string;
+        }[];
+        const { skAdNetworkItems } = jest.requireActual('./app.config') as {
+          skAdNetworkItems: string[];
+        };
+        expect(items.map((item) => item.SKAdNetworkIdentifier)).toEqual(skAdNetworkItems);
+        expect(skAdNetworkItems[0]).toBe('cstr6suwn9.skadnetwork');
+        expect(skAdNetworkItems).toHaveLength(50);
+        expect(new Set(skAdNetworkItems).size).toBe(skAdNetworkItems.length);
       },
     ],
     [

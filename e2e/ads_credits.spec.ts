@@ -160,6 +160,30 @@ test.describe('the watch-ad gate', () => {
     await expect.poll(() => storedCoins(page)).toBe(4);
   });
 
+  test('the credit dialog takes the focus on its button, keeps it inside, and gives it back on close', async ({
+    page,
+  }) => {
+    await seedCoins(page, 1);
+    await openChatWithAds(page);
+    await queueChatReplies({ body: completion('Paris.'), delayMs: 500 });
+    await ask(page, 'What is the capital of France?');
+    // Wherever the focus is while the answer is awaited, the dialog must give it back there.
+    await page.evaluate(() => document.activeElement?.setAttribute('data-focus-before', ''));
+    await expect(creditDialogs(page)).toHaveCount(1);
+
+    const button = page.getByTestId('watch-ad-button');
+    await expect(button).toBeFocused();
+    await expect(page.getByTestId('dialog-barrier')).not.toBeFocused();
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(button).toBeFocused();
+    }
+
+    await watchRewardedAd(page);
+    await expect(creditDialogs(page)).toHaveCount(0);
+    await expect(page.locator('[data-focus-before]')).toBeFocused();
+  });
+
   test('a failed rewarded show is logged, keeps the dialog, and the next press shows an ad', async ({
     page,
   }) => {

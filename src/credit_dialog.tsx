@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openDialog } from './kit/dialogs';
+import { openDialog, useDialogFocusTarget } from './kit/dialogs';
 import { useTranslation } from './kit/translations';
 import { themePrimary } from './styles/colors';
 import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
@@ -21,6 +21,7 @@ function watchAd(): void {
 function CreditDialog() {
   const t = useTranslation();
   const insets = useSafeAreaInsets();
+  const focusTarget = useDialogFocusTarget();
   const label = t('watch_ad');
   const bounds = {
     top: insets.top + 150,
@@ -36,6 +37,7 @@ function CreditDialog() {
       <Text style={styles.message}>{t('max_questions')}</Text>
       <View style={styles.gap} />
       <Pressable
+        ref={focusTarget}
         testID="watch-ad-button"
         accessibilityRole="button"
         accessibilityLabel={label}

@@ -32,7 +32,9 @@ function listeningController(): HomeController {
 }
 
 const write = (coins: number) => act(() => store.setNumber('coins', coins));
-const openDialogs = () => screen.queryAllByTestId('credit-dialog').length;
+// Dialogs under the topmost one count too, though screen readers skip them.
+const openDialogs = () =>
+  screen.queryAllByTestId('credit-dialog', { includeHiddenElements: true }).length;
 const logged = () => log.mock.calls.map(([line]) => String(line));
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
@@ -204,8 +206,8 @@ describe('start-up and the interstitial', () => {
     await flush();
     expect(ads.banners).toHaveLength(1);
     expect(store.listenerCount('coins')).toBe(1);
-    // The shared instance's construction and the start-up call each request one.
-    expect(ads.rewardedLoads).toHaveLength(2);
+    // The shared instance's construction requests one; the start-up call adds none beside it.
+    expect(ads.rewardedLoads).toHaveLength(1);
     expect(controller.bannerLoaded).toBe(true);
   });
 

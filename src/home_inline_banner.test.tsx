@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { InlineBannerEntry, InlineBannerLoader, useInlineBanner } from './home_inline_banner';
+import { InlineBannerEntry, useInlineBanner } from './home_inline_banner';
 import { setPlatformForTests } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { settings } from './settings';
 
 let ads: FakeAdsSdk;
 let log: jest.SpyInstance;
+const logged = () => log.mock.calls.map(([line]) => String(line));
 const original = Dimensions.get('window');
 
 function setScreenWidth(width: number): void {
@@ -15,15 +16,9 @@ function setScreenWidth(width: number): void {
   Dimensions.set({ window, screen: window });
 }
 
-/** The screen's state with its hidden loader and the conversation entry, as the home screen has them. */
+/** The screen's state and the conversation entry, as the home screen has them. */
 function HomeBanner() {
-  const state = useInlineBanner();
-  return (
-    <>
-      <InlineBannerLoader state={state} />
-      <InlineBannerEntry state={state} />
-    </>
-  );
+  return <InlineBannerEntry state={useInlineBanner()} />;
 }
 
 beforeEach(() => {
@@ -48,7 +43,7 @@ describe('inline banner size', () => {
       render(<HomeBanner />);
       const [banner] = ads.banners;
       expect(banner.adUnitId).toBe(settings.adUnits.inlineBanner);
-      expect(banner.size.width).toBe(requested);
+      expect(banner.size).toEqual({ width: requested, height: 0, maxHeight: 200 });
       expect(screen.queryByTestId('inline-banner')).toBeNull();
 
       // The loaded height is the SDK's; the box keeps its own 200.
@@ -65,6 +60,33 @@ describe('inline banner size', () => {
     act(() => setScreenWidth(800));
     const box = StyleSheet.flatten(screen.getByTestId('inline-banner').props.style);
     expect(box).toMatchObject({ width: 768, height: 200 });
+    expect(ads.banners).toHaveLength(1);
+  });
+});
+
+describe('inline banner failures', () => {
+  const entryHeight = () =>
+    StyleSheet.flatten((screen.toJSON() as { props: { style?: object } }).props.style);
+
+  test.each([
+    ['its load', false],
+    ['a refresh after it was shown', true],
+  ])('when %s fails the banner is disposed and the entry takes no space', async (_, shownFirst) => {
+    setScreenWidth(392);
+    render(<HomeBanner />);
+    const [banner] = ads.banners;
+    if (shownFirst) {
+      await act(async () => banner.fill({ width: 360, height: 180 }));
+      expect(screen.getByTestId('inline-banner')).toBeTruthy();
+    }
+
+    await act(async () => banner.fail());
+
+    expect(banner.disposed).toBe(true);
+    expect(screen.queryByTestId('inline-banner')).toBeNull();
+    expect(screen.queryByTestId('ad-banner')).toBeNull();
+    expect(entryHeight()).toBeUndefined();
+    expect(logged()).toContain('Inline adaptive banner failedToLoad: no-fill: No fill');
     expect(ads.banners).toHaveLength(1);
   });
 });

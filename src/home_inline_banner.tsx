@@ -12,12 +12,15 @@ export interface InlineBannerState {
   inlineAd: BannerAd | undefined;
   inlineAdLoaded: boolean;
   inlineAdSize: AdSize | undefined;
+  /** Its load, or a later refresh, has failed: it is disposed and takes no space. */
+  inlineAdFailed: boolean;
 }
 
 const unloaded: InlineBannerState = {
   inlineAd: undefined,
   inlineAdLoaded: false,
   inlineAdSize: undefined,
+  inlineAdFailed: false,
 };
 
 /** The screen width less 32, in logical pixels. */
@@ -25,11 +28,15 @@ function adWidth(screenWidth: number): number {
   return screenWidth - 32;
 }
 
-function isShowable(state: InlineBannerState): state is InlineBannerState & { inlineAd: BannerAd } {
-  return state.inlineAd !== undefined && state.inlineAdLoaded && state.inlineAdSize !== undefined;
+function isShowable(state: InlineBannerState): boolean {
+  return state.inlineAdLoaded && state.inlineAdSize !== undefined;
 }
 
-/** Loads the inline banner once, when the home screen's state is set up; nothing is retried. */
+/**
+ * Sets the inline banner up once, when the home screen's state is set up; nothing is retried.
+ * On phones the banner loads when its view mounts, so the request is made by the conversation
+ * entry that shows it, and the ad the user sees is the one that was requested.
+ */
 export function useInlineBanner(): InlineBannerState {
   const [state, setState] = useState(unloaded);
   const inlineAd = useRef<BannerAd | undefined>(undefined);
@@ -40,7 +47,8 @@ export function useInlineBanner(): InlineBannerState {
       setState(unloaded);
       const ads = platform('ads');
       const size = ads.inlineAdaptiveBannerSize(
-        Math.trunc(adWidth(Dimensions.get('window').width))
+        Math.trunc(adWidth(Dimensions.get('window').width)),
+        boxHeight
       );
       const banner = ads.createBanner(settings.adUnits.inlineBanner, size, {
         onLoaded: (ad) => {
@@ -50,16 +58,21 @@ export function useInlineBanner(): InlineBannerState {
               console.log(`Error: getPlatformAdSize() returned null for ${ad}`);
               return;
             }
-            setState({ inlineAd: ad, inlineAdLoaded: true, inlineAdSize: platformSize });
+            setState({
+              ...unloaded,
+              inlineAd: ad,
+              inlineAdLoaded: true,
+              inlineAdSize: platformSize,
+            });
           });
         },
         onFailedToLoad: (ad, error) => {
           console.log(`Inline adaptive banner failedToLoad: ${error}`);
           void ad.dispose();
+          setState({ ...unloaded, inlineAd: ad, inlineAdFailed: true });
         },
       });
       inlineAd.current = banner;
-      // Phones load a banner only while its view is mounted, so the loader needs it now.
       setState({ ...unloaded, inlineAd: banner });
       await banner.load();
     }
@@ -70,22 +83,21 @@ export function useInlineBanner(): InlineBannerState {
 }
 
 /**
- * Keeps the banner mounted, invisible, until it has loaded and been sized; then the
- * conversation entry draws it.
+ * The conversation entry of the inline banner; redrawn when the screen's size changes. The
+ * banner's view is mounted here only, at full opacity, from the start of its load: until the
+ * SDK has sized the ad the entry is as high as the ad view (nothing), then the 200-high box.
+ * It keeps its place in the tree across that change, so the loaded ad is not requested again.
  */
-export function InlineBannerLoader({ state }: { state: InlineBannerState }) {
-  if (!state.inlineAd || isShowable(state)) return null;
-  const { BannerView } = platform('ads');
-  return <BannerView banner={state.inlineAd} hidden />;
-}
-
-/** The conversation entry of the inline banner; redrawn when the screen's size changes. */
 export function InlineBannerEntry({ state }: { state: InlineBannerState }) {
   const { width } = useWindowDimensions();
-  if (!isShowable(state)) return <View />;
+  if (!state.inlineAd || state.inlineAdFailed) return <View />;
   const { BannerView } = platform('ads');
+  const shown = isShowable(state);
   return (
-    <View testID="inline-banner" style={[styles.box, { width: adWidth(width), height: boxHeight }]}>
+    <View
+      testID={shown ? 'inline-banner' : undefined}
+      style={[styles.box, { width: adWidth(width) }, shown && styles.loaded]}
+    >
       <BannerView banner={state.inlineAd} />
     </View>
   );
@@ -93,4 +105,5 @@ export function InlineBannerEntry({ state }: { state: InlineBannerState }) {
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  loaded: { height: boxHeight },
 });

@@ -139,20 +139,21 @@ describe('the conversation entries', () => {
     expect(screen.getByTestId('inline-banner')).toHaveStyle({ width: 718, height: 200 });
   });
 
-  test('the inline banner stays mounted hidden until it has loaded and been sized', async () => {
+  test('the inline banner view is mounted in its entry only, never hidden, and shown once sized', async () => {
     const controller = await renderChat();
+    const inlineViews = () =>
+      screen.queryAllByTestId('ad-banner').filter((view) => view.props.style.height !== 50);
+    expect(inlineViews()).toHaveLength(0);
     act(() => {
       controller.conversation.value = [message('b', 'user'), message('a', 'user')];
     });
-    const hiddenBanners = () =>
-      screen.queryAllByTestId('ad-banner').filter((view) => view.props.style.opacity === 0);
-    expect(hiddenBanners()).toHaveLength(1);
+    expect(inlineViews()).toHaveLength(1);
+    expect(inlineViews()[0].props.style.opacity).toBeUndefined();
     await act(async () => inlineBanner().fill(null));
     expect(screen.queryByTestId('inline-banner')).toBeNull();
-    expect(hiddenBanners()).toHaveLength(1);
     await act(async () => inlineBanner().fill({ width: 718, height: 90 }));
     expect(screen.getByTestId('inline-banner')).toBeOnTheScreen();
-    expect(hiddenBanners()).toHaveLength(0);
+    expect(inlineViews()).toHaveLength(1);
   });
 
   test('the top banner shows in the app bar once loaded, 320 by 50', async () => {

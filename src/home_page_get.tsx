@@ -8,7 +8,6 @@ import {
   useReducer,
   useRef,
   useState,
-  type ReactElement,
   type ReactNode,
 } from 'react';
 import {
@@ -40,12 +39,7 @@ import {
   StopIcon,
   VolumeUpIcon,
 } from './home_icons';
-import {
-  InlineBannerEntry,
-  InlineBannerLoader,
-  useInlineBanner,
-  type InlineBannerState,
-} from './home_inline_banner';
+import { InlineBannerEntry, useInlineBanner, type InlineBannerState } from './home_inline_banner';
 import { useController, useControllerSelector } from './kit/controller';
 import { useKeyboardOpen } from './kit/keyboard';
 import { pushPage } from './kit/navigation';
@@ -72,12 +66,11 @@ export function HomePage() {
   const inlineBanner = useInlineBanner();
   useEffect(() => () => void controller.myBanner?.dispose(), [controller]);
   if (mustUpdate) return <UpdateNotice />;
-  if (!appReady) return withBannerLoader(<StartingUp controller={controller} />, inlineBanner);
-  return withBannerLoader(
+  if (!appReady) return <StartingUp controller={controller} />;
+  return (
     <InlineBannerContext.Provider value={inlineBanner}>
       <Chat controller={controller} />
-    </InlineBannerContext.Provider>,
-    inlineBanner
+    </InlineBannerContext.Provider>
   );
 }
 
@@ -87,16 +80,6 @@ function StartingUp({ controller }: { controller: HomeController }) {
   // Every splash build makes one more: it stores the default credit count on a first start.
   new AdsUtils();
   return <Splashscreen />;
-}
-
-/** The loader keeps its place in the tree from the splash view to the chat, so it loads once. */
-function withBannerLoader(page: ReactElement, inlineBanner: InlineBannerState) {
-  return (
-    <>
-      {page}
-      <InlineBannerLoader state={inlineBanner} />
-    </>
-  );
 }
 
 /** The blocking notice of an outdated install: the update card, in Portuguese, for good. */

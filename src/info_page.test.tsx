@@ -2,12 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { InfoPage } from './info_page';
 import { translations } from './kit/translations';
+import { setPlatformForTests } from './platform';
+import { FakeAdsSdk } from './platform/ads/fake';
 import { AppTranslations } from './utils/app_translations';
 
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
 
+let ads: FakeAdsSdk;
+
 beforeEach(() => {
   jest.useFakeTimers();
+  ads = new FakeAdsSdk();
+  setPlatformForTests({ ads });
   translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
 });
@@ -60,5 +66,31 @@ describe('the hidden note', () => {
     expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+describe('privacy choices', () => {
+  test.each([
+    ['en', 'US', 'Privacy choices'],
+    ['es', '419', 'Opciones de privacidad'],
+    ['pt', 'BR', 'Opções de privacidade'],
+  ])(
+    'where the consent tool requires them, %s_%s offers them, and they reopen the form',
+    async (languageCode, countryCode, label) => {
+      ads.consentState = { canRequestAds: true, privacyOptionsRequired: true };
+      await showInfo(languageCode, countryCode);
+      const entry = screen.getByTestId('privacy-choices-button');
+      expect(entry).toHaveTextContent(label);
+      expect(entry).toHaveAccessibleName(label);
+
+      fireEvent.press(entry);
+
+      expect(ads.privacyOptionsShown).toBe(1);
+    }
+  );
+
+  test('are not offered where the consent tool does not require them', async () => {
+    await showInfo('en', 'US');
+    expect(screen.queryByTestId('privacy-choices-button')).toBeNull();
   });
 });

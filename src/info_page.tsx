@@ -2,7 +2,9 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from './kit/translations';
+import { platform } from './platform';
 import { SnackBar } from './snack_bar';
+import { themePrimary } from './styles/colors';
 
 const icon = require('../assets/icon.png');
 
@@ -10,9 +12,19 @@ const icon = require('../assets/icon.png');
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
 const snackBarMs = 4_000;
 
-/** Who the assistant is and why the app shows ads; a long press on the ads heading hides a note. */
+function showPrivacyOptions(): void {
+  platform('ads')
+    .showPrivacyOptions()
+    .catch((error: unknown) => console.log(`Privacy options form failed: ${String(error)}`));
+}
+
+/**
+ * Who the assistant is and why the app shows ads; a long press on the ads heading hides a note.
+ * Where the consent tool requires it, the user can reopen the consent form from here.
+ */
 export function InfoPage() {
   const t = useTranslation();
+  const { privacyOptionsRequired } = platform('ads').consent();
   // Each long press gets a new number, so the snack bar shows afresh for its full time.
   const [snackBarShow, setSnackBarShow] = useState(0);
   const hideSnackBar = useCallback(() => setSnackBarShow(0), []);
@@ -36,6 +48,17 @@ export function InfoPage() {
           <Text style={[styles.heading, styles.centred]}>{t('why_ads')}</Text>
         </Pressable>
         <Text style={[styles.explanation, styles.centred]}>{t('why_ads_explanation')}</Text>
+        {privacyOptionsRequired && (
+          <Pressable
+            testID="privacy-choices-button"
+            accessibilityRole="button"
+            accessibilityLabel={t('privacy_choices')}
+            onPress={showPrivacyOptions}
+            style={styles.privacyChoices}
+          >
+            <Text style={styles.privacyChoicesLabel}>{t('privacy_choices')}</Text>
+          </Pressable>
+        )}
       </ScrollView>
       {snackBarShow > 0 && (
         <SnackBar
@@ -59,4 +82,6 @@ const styles = StyleSheet.create({
   // About 70 characters a line on a wide screen; a phone is narrower than that anyway.
   explanation: { fontSize: 18, fontWeight: '300', maxWidth: 640 },
   divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: '#0000001F' },
+  privacyChoices: { minHeight: 48, marginTop: 16, paddingHorizontal: 16, justifyContent: 'center' },
+  privacyChoicesLabel: { fontSize: 16, color: themePrimary, textDecorationLine: 'underline' },
 });

@@ -135,32 +135,33 @@ export function MyApp() {
   });
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Vexani' }}
-        onStateChange={onNavigationStateChange}
-      >
-        <Stack.Navigator>
-          <Stack.Screen
-            name="Home"
-            component={HomePage}
-            options={{ headerShown: false, title: 'Vexani' }}
-          />
-          <Stack.Screen
-            name="Info"
-            component={InfoPage}
-            options={() => ({ title: tr('who_is'), headerBackButtonDisplayMode: 'minimal' })}
-          />
-          <Stack.Screen
-            name="Listening"
-            component={ListeningPage}
-            options={{ title: '', headerBackButtonDisplayMode: 'minimal' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
+      <DialogHost>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Vexani' }}
+          onStateChange={onNavigationStateChange}
+        >
+          <Stack.Navigator>
+            <Stack.Screen
+              name="Home"
+              component={HomePage}
+              options={{ headerShown: false, title: 'Vexani' }}
+            />
+            <Stack.Screen
+              name="Info"
+              component={InfoPage}
+              options={() => ({ title: tr('who_is'), headerBackButtonDisplayMode: 'minimal' })}
+            />
+            <Stack.Screen
+              name="Listening"
+              component={ListeningPage}
+              options={{ title: '', headerBackButtonDisplayMode: 'minimal' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DialogHost>
     </SafeAreaProvider>
   );
 }

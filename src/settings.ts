@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /**
  * Deployment settings, inlined by Expo from EXPO_PUBLIC_* variables at build time.
  * Expo only inlines `process.env.EXPO_PUBLIC_NAME` written out in full, so each is read by name.
@@ -8,14 +10,24 @@ function text(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-// Google's published test ad units: safe to ship in development builds, they never pay out.
+// Google's published test ad units, each platform's own: safe to ship in development builds,
+// they never pay out. The web's simulator takes any id; it gets Android's.
 const testAdUnits = {
-  banner: 'ca-app-pub-3940256099942544/6300978111',
-  inlineBanner: 'ca-app-pub-3940256099942544/9214589741',
-  interstitial: 'ca-app-pub-3940256099942544/1033173712',
-  rewardedInterstitial: 'ca-app-pub-3940256099942544/5354046379',
-  appOpen: 'ca-app-pub-3940256099942544/9257395921',
-};
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2934735716',
+    inlineBanner: 'ca-app-pub-3940256099942544/2435281174',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+    rewardedInterstitial: 'ca-app-pub-3940256099942544/6978759866',
+    appOpen: 'ca-app-pub-3940256099942544/5575463023',
+  },
+  other: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    inlineBanner: 'ca-app-pub-3940256099942544/9214589741',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    rewardedInterstitial: 'ca-app-pub-3940256099942544/5354046379',
+    appOpen: 'ca-app-pub-3940256099942544/9257395921',
+  },
+}[Platform.OS === 'ios' ? 'ios' : 'other'];
 
 // Relay mode: the chat host is our relay, which holds the service key; the app sends its install id.
 const chatRelay = text(process.env.EXPO_PUBLIC_CHAT_RELAY) === '1';

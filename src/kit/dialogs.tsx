@@ -1,5 +1,21 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  focusDialogTarget,
+  listenForBackAction,
+  restoreFocus,
+  savedFocus,
+  trapFocus,
+} from './dialog_focus';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
@@ -10,6 +26,8 @@ interface OpenDialog {
   id: number;
   render: () => ReactNode;
   dismissible: boolean;
+  /** Where the focus was when the dialog opened; it goes back there on close. */
+  focusBefore: unknown;
   closed: () => void;
 }
 
@@ -31,6 +49,7 @@ export function openDialog(render: () => ReactNode, options: DialogOptions = {})
       id: nextId++,
       render,
       dismissible: options.dismissible ?? true,
+      focusBefore: savedFocus(),
       closed: resolve,
     };
     setStack([...stack, dialog]);
@@ -68,35 +87,89 @@ export function resetDialogsForTests(): void {
   setStack([]);
 }
 
-/** Draws the open dialogs, stacked in one modal layer over the app. */
-export function DialogHost() {
+const FocusTargetContext = createContext<(target: View | null) => void>(() => {});
+
+/** A ref for the control that takes the focus when its dialog opens: the dialog's button. */
+export function useDialogFocusTarget(): (target: View | null) => void {
+  return useContext(FocusTargetContext);
+}
+
+// Screen readers skip what lies under the topmost dialog; on the web `aria-modal` does that.
+const hiddenFromReaders = (hidden: boolean) =>
+  Platform.OS === 'web'
+    ? {}
+    : {
+        accessibilityElementsHidden: hidden,
+        importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+      };
+
+/**
+ * Draws the app and, over it in the same view tree, the open dialogs, the newest on top. Drawn
+ * inside the app's own views rather than in a `Modal`: on iOS a `Modal` is a view controller of
+ * its own, and the ads SDK presents its full-screen ads from the topmost one.
+ */
+export function DialogHost({ children }: { children?: ReactNode }) {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const open = dialogs.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    // Registered on opening, so it runs before the navigator's own handler.
+    return listenForBackAction(dismissTopmost);
+  }, [open]);
   return (
-    <Modal
-      visible={dialogs.length > 0}
-      transparent
-      animationType="fade"
-      onRequestClose={dismissTopmost}
-      statusBarTranslucent
-    >
-      {dialogs.map((dialog, index) => (
-        <View key={dialog.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <Pressable
-            testID="dialog-barrier"
-            accessibilityLabel="Close dialog"
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={index === dialogs.length - 1 ? dismissTopmost : undefined}
-          />
-          <View style={styles.centre} pointerEvents="box-none">
-            {dialog.render()}
-          </View>
+    <View style={styles.root} pointerEvents="box-none">
+      {children !== undefined && (
+        <View style={styles.root} {...hiddenFromReaders(open)}>
+          {children}
         </View>
+      )}
+      {dialogs.map((dialog, index) => (
+        <DialogLayer key={dialog.id} dialog={dialog} topmost={index === dialogs.length - 1} />
       ))}
-    </Modal>
+    </View>
+  );
+}
+
+function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean }) {
+  const content = useRef<View>(null);
+  useEffect(() => {
+    if (!topmost || !content.current) return;
+    return trapFocus(content.current);
+  }, [topmost]);
+  // Once the dialog is gone and its trap released, the focus goes back where it was.
+  useEffect(() => () => restoreFocus(dialog.focusBefore), [dialog]);
+  const focusTarget = useCallback((target: View | null) => {
+    if (target) focusDialogTarget(target);
+  }, []);
+  return (
+    <View
+      role="dialog"
+      aria-modal={topmost}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      {...hiddenFromReaders(!topmost)}
+    >
+      {dialog.dismissible ? (
+        <Pressable
+          testID="dialog-barrier"
+          accessibilityLabel="Close dialog"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={topmost ? dismissTopmost : undefined}
+        />
+      ) : (
+        <View testID="dialog-barrier" style={[StyleSheet.absoluteFill, styles.barrier]} />
+      )}
+      <View ref={content} style={styles.centre} pointerEvents="box-none">
+        <FocusTargetContext.Provider value={focusTarget}>
+          {dialog.render()}
+        </FocusTargetContext.Provider>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });

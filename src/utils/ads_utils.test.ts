@@ -101,34 +101,52 @@ describe('rewarded loads', () => {
 });
 
 describe('showRewardedInterstitial', () => {
-  test('without an ad it yields false after one more load, and retries one load per attempt', async () => {
+  test('without an ad it yields false after one more load, and each retry requests one once the last has reported', async () => {
     jest.useFakeTimers();
     const utils = new AdsUtils();
+    ads.rewardedLoads[0].fail();
 
     await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
     expect(ads.rewardedLoads).toHaveLength(2);
 
+    // The press's own load has not reported: the retry makes no second request beside it.
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(ads.rewardedLoads).toHaveLength(2);
+    ads.rewardedLoads[1].fail();
     await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
     expect(ads.rewardedLoads).toHaveLength(3);
-    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
-    expect(ads.rewardedLoads).toHaveLength(4);
 
-    const ad = ads.rewardedLoads[3].fill();
+    const ad = ads.rewardedLoads[2].fill();
     await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
     expect(ad.showCalls).toBe(1);
     // The show is followed by the usual reload, and the retries end.
-    expect(ads.rewardedLoads).toHaveLength(5);
+    expect(ads.rewardedLoads).toHaveLength(4);
+    ads.rewardedLoads[3].fail();
     await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs * 5);
-    expect(ads.rewardedLoads).toHaveLength(5);
+    expect(ads.rewardedLoads).toHaveLength(4);
   });
 
   test('retries stop after their limit when no ad ever arrives', async () => {
     jest.useFakeTimers();
     const utils = new AdsUtils();
+    ads.rewardedLoads[0].fail();
     await utils.showRewardedInterstitial();
-    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs * (rewardedRetries + 5));
+    for (let pause = 0; pause < rewardedRetries + 5; pause++) {
+      ads.rewardedLoads.at(-1)?.fail();
+      await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    }
     // Construction, the press itself, then one load per retry.
     expect(ads.rewardedLoads).toHaveLength(2 + rewardedRetries);
+  });
+
+  test('while a load is in flight no other is requested', async () => {
+    const utils = new AdsUtils();
+    await utils.loadRewardedInterstitial();
+    await utils.showRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(1);
+    ads.rewardedLoads[0].fail();
+    await utils.loadRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(2);
   });
 
   test('a reward earned before the show completes yields true and replaces the count', async () => {
@@ -151,13 +169,20 @@ describe('showRewardedInterstitial', () => {
     expect(store.getNumber('coins')).toBe(2.5);
   });
 
-  test('a show requests a fresh ad but keeps the shown one until it arrives', async () => {
+  test('a shown ad is spent: after a no-fill reload a press takes the retry path', async () => {
+    jest.useFakeTimers();
     const { utils, ad } = withLoadedAd();
     await utils.showRewardedInterstitial();
+    expect(utils.rewardedAd).toBeUndefined();
     expect(ads.rewardedLoads).toHaveLength(2);
-    expect(utils.rewardedAd).toBe(ad);
-    await utils.showRewardedInterstitial();
-    expect(ad.showCalls).toBe(2);
+    ads.rewardedLoads[1].fail();
+
+    await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+    expect(ad.showCalls).toBe(1);
+    expect(ads.rewardedLoads).toHaveLength(3);
+    const next = ads.rewardedLoads[2].fill();
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(next.showCalls).toBe(1);
   });
 
   test('a failed show rejects with the error, keeps the count and fetches the next ad', async () => {

@@ -20,26 +20,39 @@ export function logRewardedShowFailure(error: unknown): void {
 
 /** Interstitial and rewarded interstitial ads; the reward becomes the new credit count. */
 export class AdsUtils {
+  /** The loaded rewarded ad that has not been shown yet: a shown ad cannot be shown again. */
   rewardedAd: RewardedInterstitialAd | undefined = undefined;
   readonly storage: KeyValueStore = platform('keyValueStore');
+  /** A rewarded load has been requested and has not reported yet; one at a time. */
+  private rewardedLoading = false;
 
   constructor() {
     void this.loadRewardedInterstitial();
     if (!this.storage.contains(coinsKey)) this.storage.setNumber(coinsKey, defaultCoins);
   }
 
-  /** Completes once the SDK has accepted the request; the ad arrives later, or never. */
+  /**
+   * Completes once the SDK has accepted the request; the ad arrives later, or never. While an
+   * earlier request has not reported, no other is made.
+   */
   async loadRewardedInterstitial(): Promise<void> {
+    if (this.rewardedLoading) return;
+    this.rewardedLoading = true;
     try {
       await platform('ads').loadRewardedInterstitial(settings.adUnits.rewardedInterstitial, {
         onLoaded: (ad) => {
           console.log(`${ad} loaded.`);
+          this.rewardedLoading = false;
           this.rewardedAd = ad;
         },
-        onFailedToLoad: (error) => console.log(`RewardedInterstitialAd failed to load: ${error}`),
+        onFailedToLoad: (error) => {
+          console.log(`RewardedInterstitialAd failed to load: ${error}`);
+          this.rewardedLoading = false;
+        },
       });
     } catch (error) {
       console.log(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      this.rewardedLoading = false;
     }
   }
 
@@ -70,6 +83,8 @@ export class AdsUtils {
       if (retriesLeft > 0) void this.retryRewarded(retriesLeft - 1);
       return false;
     }
+    // Spent from here on, whether it shows or fails: the next press waits for a fresh one.
+    this.rewardedAd = undefined;
     let rewarded = false;
     try {
       await ad.show((shown, reward) => {
@@ -77,7 +92,6 @@ export class AdsUtils {
         rewarded = true;
       });
     } finally {
-      // A shown ad cannot be shown again, nor can one whose show failed: fetch the next one.
       void this.loadRewardedInterstitial();
     }
     return rewarded;

@@ -19,6 +19,7 @@ export class AppTranslations extends TranslationTable {
         listening: 'Listening...',
         message: 'Message',
         conversation: 'Conversation',
+        privacy_choices: 'Privacy choices',
         max_questions:
           "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
         startup_failed: 'Vexani could not start.',
@@ -38,6 +39,7 @@ export class AppTranslations extends TranslationTable {
         listening: 'Escuchando...',
         message: 'Mensaje',
         conversation: 'Conversación',
+        privacy_choices: 'Opciones de privacidad',
         max_questions:
           'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
         startup_failed: 'Vexani no pudo iniciarse.',
@@ -57,6 +59,7 @@ export class AppTranslations extends TranslationTable {
         listening: 'Ouvindo...',
         message: 'Mensagem',
         conversation: 'Conversa',
+        privacy_choices: 'Opções de privacidade',
         max_questions:
           'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
         startup_failed: 'O Vexani não pôde ser iniciado.',

@@ -1,5 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useDialogFocusTarget } from '../kit/dialogs';
 import { StyleColors } from '../styles/colors';
 import { StyleText } from '../styles/text_styles';
 
@@ -28,6 +29,7 @@ export function MessageAlertDialog({
   buttonTestID = 'update-dialog-button',
 }: MessageAlertDialogProps) {
   const { width } = useWindowDimensions();
+  const focusTarget = useDialogFocusTarget();
   return (
     <View
       testID={testID}
@@ -45,6 +47,7 @@ export function MessageAlertDialog({
         <View style={styles.space10} />
         <View style={styles.buttonRow}>
           <Pressable
+            ref={focusTarget}
             testID={buttonTestID}
             accessibilityRole="button"
             accessibilityLabel={buttonLabel}

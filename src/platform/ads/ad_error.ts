@@ -4,3 +4,8 @@ import type { AdError } from './types';
 export function adError(code: string, message: string): AdError {
   return { code, message, toString: () => `${code}: ${message}` };
 }
+
+/** The load of an ad that may not be requested: the user's consent does not allow it. */
+export function adsNotAllowed(): AdError {
+  return adError('consent', 'Ads may not be requested without consent');
+}

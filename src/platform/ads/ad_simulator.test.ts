@@ -2,9 +2,11 @@
  * @jest-environment jsdom
  */
 import {
+  gatherSimulatedConsent,
   loadAppOpen,
   loadInterstitial,
   loadRewardedInterstitial,
+  simulatedConsent,
   type AdSimulatorControls,
 } from './ad_simulator';
 import type { AppOpenAd, InterstitialAd, RewardedInterstitialAd } from './types';
@@ -178,5 +180,34 @@ describe('app open ad', () => {
     );
     expect(screen.onShown).not.toHaveBeenCalled();
     expect(overlays()).toHaveLength(0);
+  });
+});
+
+describe('consent', () => {
+  test.each([
+    [undefined, { canRequestAds: true, privacyOptionsRequired: false }],
+    ['obtained' as const, { canRequestAds: true, privacyOptionsRequired: false }],
+    ['required' as const, { canRequestAds: true, privacyOptionsRequired: true }],
+    ['error' as const, { canRequestAds: false, privacyOptionsRequired: false }],
+  ])('steered to %s it settles at once as %o', (consent, expected) => {
+    scope.__adSimulator = { consent };
+    expect(simulatedConsent()).toEqual(expected);
+  });
+
+  test('a failed update is logged, and then every load fails at once without a request', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    scope.__adSimulator = { consent: 'error' };
+    gatherSimulatedConsent();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Consent could not be gathered: /));
+    log.mockRestore();
+
+    for (const format of formats) {
+      const c = callbacks();
+      await loaders[format](c);
+      expect(String(c.onFailedToLoad.mock.calls[0][0])).toBe(
+        'consent: Ads may not be requested without consent'
+      );
+    }
+    expect(scope.__adSimulator.requests).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
-import { adError } from './ad_error';
+import { adError, adsNotAllowed } from './ad_error';
 import type {
   AdError,
   AppOpenAd,
+  ConsentState,
   FullScreenContentCallbacks,
   InterstitialAd,
   LoadCallbacks,
@@ -16,8 +17,17 @@ export interface SimulatedRequest {
   adUnitId: string;
 }
 
+/**
+ * The consent tool's answer, settled at once: "required" stands for a user whose consent the
+ * form has just obtained and who must be able to change it (privacy options required);
+ * "obtained" (the default) for one whose consent is not needed or already given; "error" for a
+ * failed update, after which no ad may be requested.
+ */
+export type SimulatedConsent = 'required' | 'obtained' | 'error';
+
 /** What browser tests set on `globalThis.__adSimulator`, and what the simulator records there. */
 export interface AdSimulatorControls {
+  consent?: SimulatedConsent;
   fill?: boolean;
   loadDelayMs?: number;
   rewardAmount?: number;
@@ -43,6 +53,18 @@ function settings(): SimulatorSettings {
   return { fill, loadDelayMs, rewardAmount };
 }
 
+export function simulatedConsent(): ConsentState {
+  const answer = controls().consent ?? 'obtained';
+  return { canRequestAds: answer !== 'error', privacyOptionsRequired: answer === 'required' };
+}
+
+/** Settles consent as the steering says; a failure is logged, as the phones log theirs. */
+export function gatherSimulatedConsent(): void {
+  if (controls().consent === 'error') {
+    console.log('Consent could not be gathered: consent-error: The simulated update failed');
+  }
+}
+
 function takeFailShow(): boolean {
   const current = controls();
   const fail = current.failShow === true;
@@ -52,14 +74,19 @@ function takeFailShow(): boolean {
 
 /**
  * Records a request and, after the delay set when it was made, reports a fill or "No fill".
- * Returns the timer so that a banner disposed meanwhile can cancel it.
+ * Returns the timer so that a banner disposed meanwhile can cancel it. Without consent nothing
+ * is requested and the load fails at once.
  */
 export function simulateLoad(
   format: SimulatedFormat,
   adUnitId: string,
   onLoaded: (settings: SimulatorSettings) => void,
   onFailedToLoad: (error: AdError) => void
-): ReturnType<typeof setTimeout> {
+): ReturnType<typeof setTimeout> | undefined {
+  if (!simulatedConsent().canRequestAds) {
+    onFailedToLoad(adsNotAllowed());
+    return undefined;
+  }
   const current = settings();
   (controls().requests ??= []).push({ format, adUnitId });
   return setTimeout(() => {

@@ -1,100 +1,38 @@
 import { act, render } from '@testing-library/react-native';
-import type { BannerAdProps } from 'react-native-google-mobile-ads';
 
+import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
+import { setPlatformForTests } from '..';
+import { FakeKeyValueStore } from '../key_value/fake';
 import { createAdsSdk } from './ads_sdk.native';
+import {
+  bannerRequests,
+  consent,
+  consentInfo,
+  fullScreenAds,
+  resetSdkMock,
+  sdkCalls,
+  sdkError,
+} from './sdk_mock';
 import type { AdError, AdsSdk, BannerListener } from './types';
 
-type Listener = (payload?: unknown) => void;
-type SdkKind = 'app_open' | 'interstitial' | 'rewarded_interstitial';
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
 
-/** The SDK's full-screen ad as this adapter drives it, with a way to emit its events. */
-class MockFullScreenAd {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  readonly load = jest.fn();
-  readonly show = jest.fn(async () => {});
-  readonly destroy = jest.fn(() => this.listeners.clear());
-
-  constructor(
-    readonly kind: SdkKind,
-    readonly adUnitId: string
-  ) {}
-
-  addAdEventListener(type: string, listener: Listener) {
-    // The real SDK refuses this too: its rewarded formats report loading through their own event.
-    if (this.kind === 'rewarded_interstitial' && type === 'loaded') {
-      throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
-    }
-    const forType = this.listeners.get(type) ?? new Set<Listener>();
-    this.listeners.set(type, forType);
-    forType.add(listener);
-    return () => forType.delete(listener);
-  }
-
-  emit(type: string, payload?: unknown) {
-    [...(this.listeners.get(type) ?? [])].forEach((listener) => listener(payload));
-  }
-}
-
-const mockAds: MockFullScreenAd[] = [];
-const mockInitialize = jest.fn(async () => []);
-const mockBannerRendered = jest.fn<void, [BannerAdProps]>();
-const mockBannerMounted = jest.fn();
-
-function MockBannerAd(props: BannerAdProps) {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  useEffect(() => mockBannerMounted(), []);
-  mockBannerRendered(props);
-  return null;
-}
-
-const bannerProps = () => mockBannerRendered.mock.lastCall?.[0];
-
-jest.mock('react-native-google-mobile-ads', () => {
-  const factory = (kind: SdkKind) => ({
-    createForAdRequest: (adUnitId: string) => {
-      const ad = new MockFullScreenAd(kind, adUnitId);
-      mockAds.push(ad);
-      return ad;
-    },
-  });
-  return {
-    __esModule: true,
-    default: () => ({ initialize: mockInitialize }),
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
-    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
-    BannerAdSize: { BANNER: 'BANNER', INLINE_ADAPTIVE_BANNER: 'INLINE_ADAPTIVE_BANNER' },
-    AppOpenAd: factory('app_open'),
-    InterstitialAd: factory('interstitial'),
-    RewardedInterstitialAd: factory('rewarded_interstitial'),
-    BannerAd: (props: BannerAdProps) => MockBannerAd(props),
-  };
-});
-
-/** An error as the SDK delivers it: a NativeError whose message repeats its code. */
-function sdkError(phase: 'load' | 'show', reason: string, message: string) {
-  const code = `googleMobileAds/${reason}`;
-  return Object.assign(new Error(`[${code}] ${message}`), { code, reason, phase });
-}
-
+const mockAds = fullScreenAds;
 const lastAd = () => mockAds[mockAds.length - 1];
 const callbacks = () => ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() });
 const text = (error: AdError) => String(error);
-/** The style of the view that wraps the SDK banner. */
-const wrapperStyle = (view: ReturnType<typeof render>) =>
-  (view.toJSON() as { props: { style?: object } }).props.style;
 
 let sdk: AdsSdk;
 
-beforeEach(() => {
-  mockAds.length = 0;
+beforeEach(async () => {
+  resetSdkMock();
   jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   sdk = createAdsSdk();
+  await sdk.initialize();
 });
 
-test('initialize starts the SDK', async () => {
-  await sdk.initialize();
-  expect(mockInitialize).toHaveBeenCalledTimes(1);
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('loads of full-screen formats', () => {
   type Load = (load: ReturnType<typeof callbacks>) => unknown;
@@ -192,6 +130,70 @@ describe('rewarded interstitial show', () => {
   });
 });
 
+describe('a rewarded interstitial once used', () => {
+  async function shownRewarded() {
+    const load = callbacks();
+    await sdk.loadRewardedInterstitial('rewarded-unit', load);
+    const sdkAd = lastAd();
+    sdkAd.emit('rewarded_loaded');
+    const ad = load.onLoaded.mock.calls[0][0];
+    const shown = ad.show(jest.fn());
+    await Promise.resolve();
+    return { ad, sdkAd, shown };
+  }
+
+  test('is destroyed with all its listeners when closed, and refuses another show', async () => {
+    const { ad, sdkAd, shown } = await shownRewarded();
+    sdkAd.emit('opened');
+    await shown;
+    expect(sdkAd.destroy).not.toHaveBeenCalled();
+
+    sdkAd.emit('closed');
+
+    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+    expect(sdkAd.listenerCount).toBe(0);
+    await expect(ad.show(jest.fn())).rejects.toMatchObject({ code: 'unknown' });
+    expect(sdkAd.show).toHaveBeenCalledTimes(1);
+  });
+
+  test('is destroyed when its show fails', async () => {
+    const { sdkAd, shown } = await shownRewarded();
+    sdkAd.emit('error', sdkError('show', 'internal-error', 'Ad failed to present.'));
+    await expect(shown).rejects.toMatchObject({ code: 'googleMobileAds/internal-error' });
+    expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a shown ad and a reload without fill, a press requests a new ad instead of showing the spent one', async () => {
+    jest.useFakeTimers();
+    const keyValueStore = new FakeKeyValueStore({ coins: 0 });
+    await keyValueStore.initialize();
+    setPlatformForTests({ ads: sdk, keyValueStore });
+    resetAdsUtilsForTests();
+    try {
+      const utils = adsUtils();
+      const first = lastAd();
+      first.emit('rewarded_loaded');
+      const shown = utils.showRewardedInterstitial();
+      await Promise.resolve();
+      first.emit('opened');
+      await shown;
+      first.emit('closed');
+      const reload = lastAd();
+      expect(reload).not.toBe(first);
+      reload.emit('error', sdkError('load', 'no-fill', 'No ad to show.'));
+
+      await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+
+      expect(first.show).toHaveBeenCalledTimes(1);
+      expect(mockAds).toHaveLength(3);
+      expect(lastAd().load).toHaveBeenCalledTimes(1);
+    } finally {
+      resetAdsUtilsForTests();
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('app open ad', () => {
   function loadedAppOpen() {
     const load = callbacks();
@@ -250,35 +252,41 @@ test('an interstitial is shown on request and released once closed', async () =>
   expect(sdkAd.destroy).toHaveBeenCalled();
 });
 
-describe('banners', () => {
-  const listener = () =>
-    ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() }) satisfies BannerListener;
+const listener = () =>
+  ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() }) satisfies BannerListener;
 
-  test('the SDK banner mounts only once the load has been requested', async () => {
+describe('banners', () => {
+  const lastRequest = () => bannerRequests[bannerRequests.length - 1];
+
+  test('the SDK banner mounts, and so requests an ad, only once the load has been requested', async () => {
     const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, listener());
     const view = render(<sdk.BannerView banner={banner} />);
-    expect(mockBannerRendered).not.toHaveBeenCalled();
+    expect(bannerRequests).toHaveLength(0);
 
     await act(() => banner.load());
 
-    expect(bannerProps()).toMatchObject({
+    expect(bannerRequests).toHaveLength(1);
+    expect(lastRequest().props).toMatchObject({
       unitId: 'banner-unit',
       size: 'BANNER',
       width: undefined,
+      maxHeight: undefined,
     });
     await act(() => banner.dispose());
     expect(view.toJSON()).toBeNull();
   });
 
-  test('an inline adaptive banner is requested at its width, without a height limit', async () => {
-    const size = sdk.inlineAdaptiveBannerSize(360);
-    expect(size).toEqual({ width: 360, height: 0 });
+  test('an inline adaptive banner is requested at its width with the height limit it was given', async () => {
+    const size = sdk.inlineAdaptiveBannerSize(360, 200);
     const banner = sdk.createBanner('inline-unit', size, listener());
     await banner.load();
-    render(<sdk.BannerView banner={banner} hidden />);
+    render(<sdk.BannerView banner={banner} />);
 
-    expect(bannerProps()).toMatchObject({ size: 'INLINE_ADAPTIVE_BANNER', width: 360 });
-    expect(bannerProps()?.maxHeight).toBeUndefined();
+    expect(lastRequest().props).toMatchObject({
+      size: 'INLINE_ADAPTIVE_BANNER',
+      width: 360,
+      maxHeight: 200,
+    });
   });
 
   test('the loaded dimensions become the platform size before the listener hears of the load', async () => {
@@ -287,42 +295,114 @@ describe('banners', () => {
     events.onLoaded.mockImplementation(
       async (loaded) => (sizeSeen = await loaded.getPlatformAdSize())
     );
-    const banner = sdk.createBanner('inline-unit', { width: 360, height: 0 }, events);
+    const banner = sdk.createBanner('inline-unit', sdk.inlineAdaptiveBannerSize(360, 200), events);
     expect(await banner.getPlatformAdSize()).toBeNull();
-    await banner.load();
-    render(<sdk.BannerView banner={banner} hidden />);
-
-    await act(async () => bannerProps()?.onAdLoaded?.({ width: 360, height: 280 }));
-
-    expect(events.onLoaded).toHaveBeenCalledWith(banner);
-    expect(sizeSeen).toEqual({ width: 360, height: 280 });
-    bannerProps()?.onSizeChange?.({ width: 360, height: 300 });
-    expect(await banner.getPlatformAdSize()).toEqual({ width: 360, height: 300 });
-  });
-
-  test('a failed load reaches the listener with a readable error', async () => {
-    const events = listener();
-    const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, events);
     await banner.load();
     render(<sdk.BannerView banner={banner} />);
 
-    act(() => bannerProps()?.onAdFailedToLoad?.(sdkError('load', 'no-fill', 'No ad to show.')));
+    await act(async () => lastRequest().props.onAdLoaded?.({ width: 360, height: 180 }));
 
-    expect(events.onFailedToLoad).toHaveBeenCalledWith(banner, expect.anything());
-    expect(text(events.onFailedToLoad.mock.calls[0][1])).toBe(
-      'googleMobileAds/no-fill: No ad to show.'
-    );
+    expect(events.onLoaded).toHaveBeenCalledWith(banner);
+    expect(sizeSeen).toEqual({ width: 360, height: 180 });
+    lastRequest().props.onSizeChange?.({ width: 360, height: 190 });
+    expect(await banner.getPlatformAdSize()).toEqual({ width: 360, height: 190 });
   });
 
-  test('showing a hidden banner keeps the mounted SDK banner, so it is not loaded again', async () => {
-    const banner = sdk.createBanner('inline-unit', { width: 360, height: 0 }, listener());
+  test.each([
+    ['its load', false],
+    ['a refresh after a load', true],
+  ])(
+    'when %s fails the listener hears a readable error and the view is gone',
+    async (_, loadedFirst) => {
+      const events = listener();
+      const banner = sdk.createBanner('banner-unit', { width: 320, height: 50 }, events);
+      await banner.load();
+      const view = render(<sdk.BannerView banner={banner} />);
+      if (loadedFirst)
+        await act(async () => lastRequest().props.onAdLoaded?.({ width: 320, height: 50 }));
+
+      act(() =>
+        lastRequest().props.onAdFailedToLoad?.(sdkError('load', 'no-fill', 'No ad to show.'))
+      );
+
+      expect(events.onFailedToLoad).toHaveBeenCalledWith(banner, expect.anything());
+      expect(text(events.onFailedToLoad.mock.calls[0][1])).toBe(
+        'googleMobileAds/no-fill: No ad to show.'
+      );
+      expect(view.toJSON()).toBeNull();
+      expect(bannerRequests).toHaveLength(1);
+    }
+  );
+});
+
+describe('consent', () => {
+  test('is gathered before the SDK starts, and before any ad is requested', async () => {
+    expect(sdkCalls).toEqual(['consent update', 'consent form', 'initialize']);
+    sdk.loadAppOpen('unit', callbacks());
+    expect(sdkCalls.at(-1)).toBe('load app_open');
+  });
+
+  test.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+  ])('privacy options %s are reported as required: %s', async (status, required) => {
+    resetSdkMock();
+    consent.info = consentInfo({ privacyOptionsRequirementStatus: status } as never);
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    expect(fresh.consent()).toEqual({ canRequestAds: true, privacyOptionsRequired: required });
+  });
+
+  test('a failed update is logged; the last known answer holds and start-up goes on', async () => {
+    resetSdkMock();
+    consent.failure = new Error('network');
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+
+    await expect(fresh.initialize()).resolves.toBeUndefined();
+
+    expect(console.log).toHaveBeenCalledWith('Consent could not be gathered: Error: network');
+    expect(fresh.consent().canRequestAds).toBe(false);
+    expect(sdkCalls).toEqual(['consent update']);
+  });
+
+  test('while ads may not be requested every load fails at once and nothing reaches the SDK', async () => {
+    resetSdkMock();
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    const appOpen = callbacks();
+    const rewarded = callbacks();
+    const bannerEvents = listener();
+
+    fresh.loadAppOpen('unit', appOpen);
+    fresh.loadInterstitial('unit', callbacks());
+    await fresh.loadRewardedInterstitial('unit', rewarded);
+    const banner = fresh.createBanner('unit', { width: 320, height: 50 }, bannerEvents);
     await banner.load();
-    const view = render(<sdk.BannerView banner={banner} hidden />);
-    expect(wrapperStyle(view)).toMatchObject({ opacity: 0, pointerEvents: 'none' });
+    render(<fresh.BannerView banner={banner} />);
 
-    view.rerender(<sdk.BannerView banner={banner} />);
+    expect(text(appOpen.onFailedToLoad.mock.calls[0][0])).toBe(
+      'consent: Ads may not be requested without consent'
+    );
+    expect(rewarded.onFailedToLoad).toHaveBeenCalled();
+    expect(bannerEvents.onFailedToLoad).toHaveBeenCalled();
+    expect(mockAds).toHaveLength(0);
+    expect(bannerRequests).toHaveLength(0);
+    expect(sdkCalls).toEqual(['consent update', 'consent form']);
+  });
 
-    expect(wrapperStyle(view)).toBeUndefined();
-    expect(mockBannerMounted).toHaveBeenCalledTimes(1);
+  test('consent given through the privacy options form starts the SDK once', async () => {
+    resetSdkMock();
+    consent.info = consentInfo({ canRequestAds: false });
+    const fresh = createAdsSdk();
+    await fresh.initialize();
+    consent.info = consentInfo({ privacyOptionsRequirementStatus: 'REQUIRED' } as never);
+
+    await fresh.showPrivacyOptions();
+    await fresh.showPrivacyOptions();
+
+    expect(fresh.consent()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+    expect(sdkCalls.filter((call) => call === 'initialize')).toHaveLength(1);
   });
 });

@@ -1,20 +1,27 @@
 import mobileAds, {
   AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   AppOpenAd as SdkAppOpenAd,
   InterstitialAd as SdkInterstitialAd,
   RewardedAdEventType,
   RewardedInterstitialAd as SdkRewardedInterstitialAd,
   type AdErrorPayload,
+  type AdsConsentInfo,
   type RewardedAdReward,
 } from 'react-native-google-mobile-ads';
 
+import { adsNotAllowed } from './ad_error';
 import { BannerHandle } from './banner_handle';
 import { NativeBannerView } from './native_banner_view';
 import { sdkAdError } from './sdk_ad_error';
 import type {
   AdError,
+  AdSize,
   AdsSdk,
   AppOpenAd,
+  BannerListener,
+  ConsentState,
   FullScreenContentCallbacks,
   InterstitialAd,
   LoadCallbacks,
@@ -88,23 +95,27 @@ class NativeRewardedInterstitialAd implements RewardedInterstitialAd {
 
   /**
    * Settles when the SDK has either presented the ad or refused to: the SDK's own `show()`
-   * resolves before a failed presentation is reported through a show-phase ERROR event.
+   * resolves before a failed presentation is reported through a show-phase ERROR event. Once
+   * the ad has been closed, or its show has failed, it is destroyed with all its listeners.
    */
   show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
     return new Promise<void>((resolve, reject) => {
       const fail = (error: Error & { code?: string }) => {
-        release();
+        this.ad.destroy();
         reject(sdkAdError(error));
       };
-      const listeners = [
+      try {
+        // A destroyed ad throws here: it has been shown already.
         this.ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, (reward) =>
           onUserEarnedReward(this, rewardItem(reward))
-        ),
-        this.ad.addAdEventListener(AdEventType.OPENED, () => resolve()),
-        this.ad.addAdEventListener(AdEventType.CLOSED, () => release()),
-        this.ad.addAdEventListener(AdEventType.ERROR, (error) => isShowError(error) && fail(error)),
-      ];
-      const release = () => listeners.forEach((remove) => remove());
+        );
+        this.ad.addAdEventListener(AdEventType.OPENED, () => resolve());
+        this.ad.addAdEventListener(AdEventType.CLOSED, () => this.ad.destroy());
+        this.ad.addAdEventListener(AdEventType.ERROR, (error) => isShowError(error) && fail(error));
+      } catch (error) {
+        reject(sdkAdError(error as Error));
+        return;
+      }
       requestShow(this.ad).catch(fail);
     });
   }
@@ -166,17 +177,76 @@ async function loadRewardedInterstitial(
   ad.load();
 }
 
+function consentState(info: AdsConsentInfo): ConsentState {
+  return {
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+}
+
+const noConsent: ConsentState = { canRequestAds: false, privacyOptionsRequired: false };
+
+/**
+ * Updates the consent information and shows Google's consent form when it is required. On a
+ * failure the SDK's last known answer holds: a user who consented before may still get ads.
+ */
+async function gatherConsent(): Promise<ConsentState> {
+  try {
+    return consentState(await AdsConsent.gatherConsent());
+  } catch (error) {
+    console.log(`Consent could not be gathered: ${String(error)}`);
+    return AdsConsent.getConsentInfo().then(consentState, () => noConsent);
+  }
+}
+
+/** A banner whose load fails at once while ads may not be requested. */
+class NativeBanner extends BannerHandle {
+  constructor(
+    adUnitId: string,
+    size: AdSize,
+    listener: BannerListener,
+    private readonly allowed: () => boolean
+  ) {
+    super(adUnitId, size, listener);
+  }
+
+  protected override startLoad(): void {
+    if (!this.allowed()) this.reportFailed(adsNotAllowed());
+  }
+}
+
 export function createAdsSdk(): AdsSdk {
+  let consent = noConsent;
+  let started: Promise<void> | undefined;
+  const allowed = () => consent.canRequestAds;
+  const start = async () => {
+    if (allowed())
+      await (started ??= mobileAds()
+        .initialize()
+        .then(() => undefined));
+  };
   return {
     initialize: async () => {
-      await mobileAds().initialize();
+      consent = await gatherConsent();
+      await start();
     },
-    loadAppOpen,
-    loadInterstitial,
-    loadRewardedInterstitial,
-    createBanner: (adUnitId, size, listener) => new BannerHandle(adUnitId, size, listener),
+    consent: () => consent,
+    showPrivacyOptions: async () => {
+      consent = consentState(await AdsConsent.showPrivacyOptionsForm());
+      await start();
+    },
+    loadAppOpen: (adUnitId, callbacks) =>
+      allowed() ? loadAppOpen(adUnitId, callbacks) : callbacks.onFailedToLoad(adsNotAllowed()),
+    loadInterstitial: (adUnitId, callbacks) =>
+      allowed() ? loadInterstitial(adUnitId, callbacks) : callbacks.onFailedToLoad(adsNotAllowed()),
+    loadRewardedInterstitial: async (adUnitId, callbacks) =>
+      allowed()
+        ? loadRewardedInterstitial(adUnitId, callbacks)
+        : callbacks.onFailedToLoad(adsNotAllowed()),
+    createBanner: (adUnitId, size, listener) => new NativeBanner(adUnitId, size, listener, allowed),
     // The SDK sizes an inline adaptive banner only once it has loaded.
-    inlineAdaptiveBannerSize: (width) => ({ width, height: 0 }),
+    inlineAdaptiveBannerSize: (width, maxHeight) => ({ width, height: 0, maxHeight }),
     BannerView: NativeBannerView,
   };
 }

@@ -10,6 +10,7 @@ import type {
   BannerAd,
   BannerListener,
   BannerViewProps,
+  ConsentState,
   FullScreenContentCallbacks,
   InterstitialAd,
   LoadCallbacks,
@@ -93,7 +94,12 @@ export class FakeInterstitialAd extends FakeFullScreenAd implements Interstitial
 export class FakeRewardedInterstitialAd extends FakeFullScreenAd implements RewardedInterstitialAd {
   private onReward: ((ad: RewardedInterstitialAd, reward: RewardItem) => void) | null = null;
 
-  show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+  /** Like the SDK's, an ad whose show has been requested, shown or failed, cannot show again. */
+  async show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
+    if (this.showCalls > 0) {
+      this.showCalls += 1;
+      throw adError('not-ready', 'The ad has already been shown.');
+    }
     this.onReward = onUserEarnedReward;
     return this.requestShow();
   }
@@ -151,6 +157,8 @@ export class FakeBanner implements BannerAd {
 
 export class FakeAdsSdk implements AdsSdk {
   initialized = false;
+  consentState: ConsentState = { canRequestAds: true, privacyOptionsRequired: false };
+  privacyOptionsShown = 0;
   readonly appOpenLoads: FakeLoad<FakeAppOpenAd>[] = [];
   readonly interstitialLoads: FakeLoad<FakeInterstitialAd>[] = [];
   readonly rewardedLoads: FakeLoad<FakeRewardedInterstitialAd>[] = [];
@@ -158,6 +166,14 @@ export class FakeAdsSdk implements AdsSdk {
 
   async initialize(): Promise<void> {
     this.initialized = true;
+  }
+
+  consent(): ConsentState {
+    return this.consentState;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyOptionsShown += 1;
   }
 
   loadAppOpen(adUnitId: string, callbacks: LoadCallbacks<AppOpenAd>): void {
@@ -191,15 +207,15 @@ export class FakeAdsSdk implements AdsSdk {
     return banner;
   }
 
-  inlineAdaptiveBannerSize(width: number): AdSize {
-    return { width, height: 0 };
+  inlineAdaptiveBannerSize(width: number, maxHeight: number): AdSize {
+    return { width, height: 0, maxHeight };
   }
 
   /** Draws a plain box so that screen tests can see where a banner is placed. */
-  BannerView = ({ banner, hidden = false }: BannerViewProps) =>
+  BannerView = ({ banner }: BannerViewProps) =>
     createElement(View, {
       testID: 'ad-banner',
       accessibilityLabel: 'Advertisement',
-      style: { width: banner.size.width, height: banner.size.height, opacity: hidden ? 0 : 1 },
+      style: { width: banner.size.width, height: banner.size.height },
     });
 }

@@ -1,36 +1,34 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { BannerAd as SdkBannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { sdkAdError } from './sdk_ad_error';
 import { BannerHandle } from './banner_handle';
-import type { AdSize, BannerViewProps } from './types';
-
-const isStandardBanner = (size: AdSize) => size.width === 320 && size.height === 50;
+import type { BannerViewProps } from './types';
 
 /**
- * Mounts the SDK's banner once its handle's load has been requested; the SDK loads it on mount.
- * The banner stays at the same place in the tree when `hidden` changes, so showing it does not
- * load it again.
+ * Mounts the SDK's banner once its handle's load has been requested. The SDK requests an ad
+ * when its view mounts, and again whenever the unit, size, width or height limit change, so
+ * those are fixed for the handle's life; it sizes its view itself once the ad has loaded. A
+ * banner that fails, or is disposed, is unmounted and takes no space.
  */
-export function NativeBannerView({ banner, hidden = false }: BannerViewProps) {
+export function NativeBannerView({ banner }: BannerViewProps) {
   const handle = asBannerHandle(banner);
   const phase = useSyncExternalStore(handle.subscribe, handle.getPhase);
-  if (phase === 'created' || phase === 'disposed') return null;
-  const standard = isStandardBanner(handle.size);
+  if (phase !== 'loading' && phase !== 'loaded') return null;
+  const { width, maxHeight } = handle.size;
+  const inline = maxHeight !== undefined;
   return (
-    <View style={hidden ? styles.hidden : undefined}>
-      <SdkBannerAd
-        unitId={handle.adUnitId}
-        size={standard ? BannerAdSize.BANNER : BannerAdSize.INLINE_ADAPTIVE_BANNER}
-        width={standard ? undefined : handle.size.width}
-        onAdLoaded={({ width, height, responseInfo }) =>
-          handle.reportLoaded({ width, height }, JSON.stringify(responseInfo ?? null))
-        }
-        onSizeChange={({ width, height }) => handle.reportResized({ width, height })}
-        onAdFailedToLoad={(error) => handle.reportFailed(sdkAdError(error))}
-      />
-    </View>
+    <SdkBannerAd
+      unitId={handle.adUnitId}
+      size={inline ? BannerAdSize.INLINE_ADAPTIVE_BANNER : BannerAdSize.BANNER}
+      width={inline ? width : undefined}
+      maxHeight={maxHeight}
+      onAdLoaded={({ width: loadedWidth, height, responseInfo }) =>
+        handle.reportLoaded({ width: loadedWidth, height }, JSON.stringify(responseInfo ?? null))
+      }
+      onSizeChange={(size) => handle.reportResized({ width: size.width, height: size.height })}
+      onAdFailedToLoad={(error) => handle.reportFailed(sdkAdError(error))}
+    />
   );
 }
 
@@ -40,7 +38,3 @@ function asBannerHandle(banner: BannerViewProps['banner']): BannerHandle {
   }
   return banner;
 }
-
-const styles = StyleSheet.create({
-  hidden: { position: 'absolute', opacity: 0, pointerEvents: 'none' },
-});

@@ -22,6 +22,7 @@ test.each([
   { requested: { width: 320, height: 50 }, loaded: { width: 320, height: 50 } },
   { requested: { width: 360, height: 0 }, loaded: { width: 360, height: 250 } },
   { requested: { width: 200, height: 0 }, loaded: { width: 200, height: 200 } },
+  { requested: { width: 360, height: 0, maxHeight: 200 }, loaded: { width: 360, height: 200 } },
 ])(
   'a banner requested at $requested loads at $loaded after the delay',
   async ({ requested, loaded }) => {
@@ -55,14 +56,12 @@ test('without fill the listener hears "No fill" and nothing is drawn', async () 
   expect(screen.queryByTestId('ad-banner')).toBeNull();
 });
 
-test('a hidden banner loads but is drawn only once shown', async () => {
+test('a banner loaded before its view mounts is drawn when it mounts', async () => {
   const banner = new SimulatedBanner('inline-unit', { width: 360, height: 0 }, listener());
-  const view = render(<SimulatedBannerView banner={banner} hidden />);
   await banner.load();
   act(() => jest.advanceTimersByTime(500));
-  expect(screen.queryByTestId('ad-banner')).toBeNull();
 
-  view.rerender(<SimulatedBannerView banner={banner} />);
+  render(<SimulatedBannerView banner={banner} />);
 
   expect(screen.getByTestId('ad-banner')).toBeTruthy();
 });

@@ -6,11 +6,11 @@ import { BannerHandle } from './banner_handle';
 import type { AdSize, BannerViewProps } from './types';
 
 /** The height the simulator gives an inline adaptive banner, whose height is unknown until loaded. */
-const adaptiveHeight = (width: number) => Math.min(250, width);
+const adaptiveHeight = ({ width, maxHeight = Infinity }: AdSize) => Math.min(250, width, maxHeight);
 
 /** A test banner that loads from `load()` itself: no SDK view has to be mounted for it. */
 export class SimulatedBanner extends BannerHandle {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof simulateLoad>;
 
   protected override startLoad(): void {
     this.timer = simulateLoad(
@@ -28,19 +28,16 @@ export class SimulatedBanner extends BannerHandle {
 
   private filledSize(): AdSize {
     const { width, height } = this.size;
-    return height > 0 ? { width, height } : { width, height: adaptiveHeight(width) };
+    return height > 0 ? { width, height } : { width, height: adaptiveHeight(this.size) };
   }
 }
 
-/**
- * Draws a loaded test banner at its loaded size. Loading does not depend on mounting here, so a
- * hidden banner draws nothing rather than an invisible box that browser tests would still find.
- */
-export function SimulatedBannerView({ banner, hidden = false }: BannerViewProps) {
+/** Draws a loaded test banner at its loaded size; loading does not depend on mounting here. */
+export function SimulatedBannerView({ banner }: BannerViewProps) {
   const handle = asSimulatedBanner(banner);
   const phase = useSyncExternalStore(handle.subscribe, handle.getPhase);
   const size = handle.loadedSize;
-  if (phase !== 'loaded' || hidden || size === null) return null;
+  if (phase !== 'loaded' || size === null) return null;
   return (
     <View
       testID="ad-banner"

@@ -9,6 +9,8 @@ export interface AdError {
 export interface AdSize {
   width: number;
   height: number;
+  /** Set on an inline adaptive size: the tallest ad the SDK may return for it. */
+  maxHeight?: number;
 }
 
 export interface LoadCallbacks<Ad> {
@@ -68,12 +70,26 @@ export interface BannerAd {
 
 export interface BannerViewProps {
   banner: BannerAd;
-  /** Drawn but invisible: lets a banner that loads on mount do so before it is shown. */
-  hidden?: boolean;
+}
+
+/** What the consent tool has settled for this user. */
+export interface ConsentState {
+  /** Ads may be requested; while false every load fails at once. */
+  canRequestAds: boolean;
+  /** The user must be able to reopen the consent form: the information screen offers it. */
+  privacyOptionsRequired: boolean;
 }
 
 export interface AdsSdk {
+  /**
+   * Gathers the user's consent (a failure is logged, not raised), then starts the SDK if ads
+   * may be requested. Nothing is requested before it completes.
+   */
   initialize(): Promise<void>;
+  /** The consent settled by `initialize()` or the latest privacy options form. */
+  consent(): ConsentState;
+  /** Reopens the consent form for the user to change their choices. */
+  showPrivacyOptions(): Promise<void>;
   loadAppOpen(adUnitId: string, callbacks: LoadCallbacks<AppOpenAd>): void;
   loadInterstitial(adUnitId: string, callbacks: LoadCallbacks<InterstitialAd>): void;
   /** Resolves when the SDK has accepted the request. */
@@ -82,7 +98,7 @@ export interface AdsSdk {
     callbacks: LoadCallbacks<RewardedInterstitialAd>
   ): Promise<void>;
   createBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd;
-  /** The inline adaptive size for the current orientation at a whole width. */
-  inlineAdaptiveBannerSize(width: number): AdSize;
+  /** An inline adaptive size at a whole width, for ads no taller than `maxHeight`. */
+  inlineAdaptiveBannerSize(width: number, maxHeight: number): AdSize;
   BannerView(props: BannerViewProps): ReactElement | null;
 }

@@ -28,6 +28,14 @@ class MmkvKeyValueStore implements KeyValueStore {
     this.listeners.notify(key, value);
   }
 
+  getString(key: string): string | undefined {
+    return this.container().getString(key);
+  }
+
+  setString(key: string, value: string): void {
+    this.container().set(key, value);
+  }
+
   addListener(key: string, listener: KeyListener): () => void {
     return this.listeners.add(key, listener);
   }

@@ -6,7 +6,7 @@ const itemPrefix = 'mmkv.default\\';
 
 /**
  * The browser's localStorage, laid out as MMKV lays it out on the web (a number is stored as its
- * text), without MMKV in the web bundle for these three calls.
+ * text), without MMKV in the web bundle for these few calls.
  */
 class LocalStorageKeyValueStore implements KeyValueStore {
   private storage: Storage | undefined;
@@ -31,11 +31,11 @@ class LocalStorageKeyValueStore implements KeyValueStore {
   }
 
   getString(key: string): string | undefined {
-    return this.container().getString(key);
+    return this.container().getItem(itemPrefix + key) ?? undefined;
   }
 
   setString(key: string, value: string): void {
-    this.container().set(key, value);
+    this.container().setItem(itemPrefix + key, value);
   }
 
   addListener(key: string, listener: KeyListener): () => void {

@@ -1,0 +1,148 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
+
+import {
+  DialogHost,
+  closeTopmostDialog,
+  openDialog,
+  resetDialogsForTests,
+  useDialogFocusTarget,
+} from './dialogs';
+
+type Pages = { First: undefined; Second: undefined };
+const Stack = createNativeStackNavigator<Pages>();
+const navigation = createNavigationContainerRef<Pages>();
+
+function Page({ name }: { name: string }) {
+  return <Text testID={`page-${name}`}>{name}</Text>;
+}
+
+function Card({ name }: { name: string }) {
+  const focusTarget = useDialogFocusTarget();
+  return (
+    <View testID={`dialog-${name}`}>
+      <Pressable ref={focusTarget} testID={`button-${name}`} accessibilityRole="button">
+        <Text>{name}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function renderApp() {
+  render(
+    <DialogHost>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="First">{() => <Page name="first" />}</Stack.Screen>
+          <Stack.Screen name="Second">{() => <Page name="second" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DialogHost>
+  );
+}
+
+interface HostView {
+  props: Record<string, unknown>;
+  children: HostView[] | null;
+}
+
+/** The host's own views in drawing order: the app first, then each dialog's layer. */
+function layers(): HostView[] {
+  return (screen.toJSON() as unknown as HostView).children ?? [];
+}
+
+const open = (name: string, dismissible = true) => {
+  const closed = jest.fn();
+  act(() => void openDialog(() => <Card name={name} />, { dismissible }).then(closed));
+  return closed;
+};
+
+const hidden = (layer: HostView) => layer.props.accessibilityElementsHidden === true;
+const holds = (layer: HostView, testID: string) =>
+  JSON.stringify(layer).includes(`"testID":"${testID}"`);
+// Those under the topmost dialog are there too, though screen readers skip them.
+const barriers = () => screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true });
+
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backHandlers: BackListener[];
+
+beforeEach(() => {
+  resetDialogsForTests();
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const pressBack = () => act(() => void backHandlers.at(-1)?.({} as Parameters<BackListener>[0]));
+
+test('a dialog opened over another page and another dialog is drawn on top; they close in order', async () => {
+  renderApp();
+  act(() => navigation.navigate('Second'));
+  expect(screen.getByTestId('page-second')).toBeTruthy();
+
+  const firstClosed = open('first');
+  const secondClosed = open('second', false);
+
+  const [app, first, second] = layers();
+  expect(holds(app, 'page-second')).toBe(true);
+  expect(holds(first, 'dialog-first')).toBe(true);
+  expect(holds(second, 'dialog-second')).toBe(true);
+  // Only the topmost dialog is left to screen readers.
+  expect([app, first, second].map(hidden)).toEqual([true, true, false]);
+
+  act(() => closeTopmostDialog());
+  await act(async () => {});
+  expect(secondClosed).toHaveBeenCalled();
+  expect(firstClosed).not.toHaveBeenCalled();
+  expect(layers().map(hidden)).toEqual([true, false]);
+
+  act(() => closeTopmostDialog());
+  await act(async () => {});
+  expect(firstClosed).toHaveBeenCalled();
+  expect(layers()).toHaveLength(1);
+  expect(hidden(layers()[0])).toBe(false);
+  expect(navigation.getCurrentRoute()?.name).toBe('Second');
+});
+
+test('a dialog that a tap outside does not close has a barrier that takes no press and no focus', () => {
+  renderApp();
+  open('gate', false);
+  const [barrier] = barriers();
+  expect(barrier.props.accessibilityLabel).toBeUndefined();
+  expect(barrier.props.onClick).toBeUndefined();
+  fireEvent.press(barrier);
+  expect(screen.getByTestId('dialog-gate')).toBeTruthy();
+});
+
+test('a tap on the barrier closes only a dismissible topmost dialog', () => {
+  renderApp();
+  open('under');
+  open('over');
+  fireEvent.press(barriers()[0]);
+  expect(screen.getByTestId('dialog-over')).toBeTruthy();
+  fireEvent.press(barriers()[1]);
+  expect(screen.queryByTestId('dialog-over')).toBeNull();
+  expect(screen.getByTestId('dialog-under')).toBeTruthy();
+});
+
+test('the back button closes a dismissible topmost dialog, is swallowed by any other, and is left to the pages once none is open', () => {
+  renderApp();
+  const navigatorHandlers = backHandlers.length;
+  open('under');
+  open('gate', false);
+
+  pressBack();
+  expect(screen.getByTestId('dialog-gate')).toBeTruthy();
+  expect(backHandlers.at(-1)?.({} as Parameters<BackListener>[0])).toBe(true);
+
+  act(() => closeTopmostDialog());
+  pressBack();
+  expect(screen.queryByTestId('dialog-under')).toBeNull();
+  expect(backHandlers).toHaveLength(navigatorHandlers);
+});

@@ -1,0 +1,30 @@
+// Google's test ad units as it publishes them for each platform; a unit of the other platform
+// serves no test ads.
+const published = {
+  android: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    inlineBanner: 'ca-app-pub-3940256099942544/9214589741',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    rewardedInterstitial: 'ca-app-pub-3940256099942544/5354046379',
+    appOpen: 'ca-app-pub-3940256099942544/9257395921',
+  },
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2934735716',
+    inlineBanner: 'ca-app-pub-3940256099942544/2435281174',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+    rewardedInterstitial: 'ca-app-pub-3940256099942544/6978759866',
+    appOpen: 'ca-app-pub-3940256099942544/5575463023',
+  },
+};
+
+test.each(['android', 'ios'] as const)(
+  'without settings of its own, %s uses its own platform test ad units',
+  (os) => {
+    jest.isolateModules(() => {
+      const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+      jest.replaceProperty(Platform, 'OS', os);
+      const { settings } = jest.requireActual<typeof import('./settings')>('./settings');
+      expect(settings.adUnits).toEqual(published[os]);
+    });
+  }
+);
