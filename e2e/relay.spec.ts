@@ -27,7 +27,8 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByTestId('send-button').click();
 }
 
-const newest = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/).first();
+// The list reads oldest first: the newest bubble is the last one.
+const newest = (page: Page) => page.getByTestId(/^bubble-(user|assistant)$/).last();
 
 async function storedCoins(page: Page): Promise<number> {
   return Number(await page.evaluate((item) => localStorage.getItem(item), coinsItem));
