@@ -5,7 +5,7 @@ import { createMessage, type Message } from './model/message';
 import { installFakePlatform } from './platform/fakes';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
-import { FakeHttpClient, jsonResult } from './platform/http/fake';
+import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
 import type { HttpResult } from './platform/http/types';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { FakeLocaleService } from './platform/locale/fake';
@@ -278,13 +278,13 @@ describe('addCustomMessage', () => {
     ],
     [
       'a refusal (status 401) on English',
-      jsonResult(401, { error: 'invalid_api_key' }),
+      statusResult(401),
       { languageCode: 'en', countryCode: 'US' },
       refusalReply,
     ],
     [
       'a server error (status 500) on Spanish',
-      jsonResult(500, {}),
+      statusResult(500),
       { languageCode: 'es', countryCode: 'MX' },
       refusalReply,
     ],

@@ -56,7 +56,7 @@ export class HomeRepository {
     const result = await platform('http').send(chatRequest(messages, this.config));
     if (result.kind === 'timeout') return { kind: 'timeout' };
     if (result.kind === 'network-error') return { kind: 'failure', error: result.error };
-    if (result.status > 299) {
+    if (result.kind === 'unsuccessful-status') {
       return { kind: 'unsuccessful-status', status: result.status, text: unsuccessfulStatusReply };
     }
     try {
