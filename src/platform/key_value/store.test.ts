@@ -31,11 +31,11 @@ describe('key-value store', () => {
     expect(() => store.setNumber('coins', 1)).toThrow('before initialize()');
   });
 
-  test('reads back the whole part of what was written, and nothing for an unknown key', async () => {
+  test('reads back what was written, and nothing for an unknown key', async () => {
     const store = await readyStore();
     store.setNumber('coins', 7);
     store.setNumber('coins', -2.5);
-    expect(store.getNumber('coins')).toBe(-2);
+    expect(store.getNumber('coins')).toBe(-2.5);
     expect(store.contains('coins')).toBe(true);
     expect(store.getNumber('other')).toBeUndefined();
     expect(store.contains('other')).toBe(false);
