@@ -10,6 +10,7 @@ import type { HttpResult } from './platform/http/types';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
+import { settings } from './settings';
 import { Utils } from './utils/utils';
 
 const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
@@ -118,6 +119,21 @@ describe('loadConfig of "vexani/vexani"', () => {
     await load({ ...document, ...changes });
     expect(Utils.openAiKey).toBe(expected);
   });
+
+  test.each(['gpt-3.5-turbo', 'llama3.2'])(
+    'the request names the build setting %p, whatever the remote "model" holds',
+    async (chatModel) => {
+      const built = settings.chatModel;
+      settings.chatModel = chatModel;
+      try {
+        const { controller } = await load({ ...document, model: 'remote-model' });
+        void controller.addCustomMessage('Qual é a capital da França?');
+        expect(http.jsonBody()).toMatchObject({ model: chatModel });
+      } finally {
+        settings.chatModel = built;
+      }
+    }
+  );
 
   test('an invalid document gives the limit 50, keeps the key and notifies', async () => {
     const { controller, notified } = await load(
