@@ -17,6 +17,7 @@ import { FakeKeyValueStore } from './platform/key_value/fake';
 import { FakeShareSheet } from './platform/share/fake';
 import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
 import { FakeStoreRedirect } from './platform/store_redirect/fake';
+import { FakeLocaleService } from './platform/locale/fake';
 import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 import { AppTranslations } from './utils/app_translations';
@@ -53,7 +54,7 @@ beforeEach(async () => {
     firestore,
     http,
     keyValueStore: store,
-    locale: { deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }) },
+    locale: new FakeLocaleService(),
     appInfo: new FakeAppInfo(),
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognitionEngine(),
