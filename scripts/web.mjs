@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 
 import {
   defaultDocuments,
@@ -53,8 +54,15 @@ async function devServerPort() {
   if (index >= 0) return { port: Number(expoArgs[index + 1]), given: true };
   const inline = expoArgs.find((arg) => arg.startsWith('--port='));
   if (inline) return { port: Number(inline.slice('--port='.length)), given: true };
-  const probe = await fetch('http://127.0.0.1:8081/').catch(() => undefined);
-  return { port: probe ? await freePort() : 8081, given: false };
+  return { port: (await portIsFree(8081)) ? 8081 : await freePort(), given: false };
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
 }
 
 async function serving(port) {
@@ -163,8 +171,8 @@ async function runExpoWithRelay(env, emulatorHost = env.EXPO_PUBLIC_FIRESTORE_EM
 
 if (!configured('EXPO_PUBLIC_CHAT_API_KEY') && !process.env.UPSTREAM_API_KEY?.trim()) {
   console.log(
-    'No chat key: every question gets the failure reply until EXPO_PUBLIC_CHAT_API_KEY is set ' +
-      '(in .env.local; see "Settings" in the README).'
+    'No chat key: questions get the failure reply until EXPO_PUBLIC_CHAT_API_KEY is set ' +
+      '(in .env.local; see "The first run" in the README) or the remote configuration gives one.'
   );
 }
 
