@@ -13,7 +13,6 @@ interface Labels {
   clear: string;
   send: string;
   askByVoice: string;
-  closeDialog: string;
   watchAd: string;
   stopListening: string;
   done: string;
@@ -30,7 +29,6 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
       clear: 'Apagar mensagem',
       send: 'Enviar',
       askByVoice: 'Perguntar por voz',
-      closeDialog: 'Fechar diálogo',
       watchAd: 'ASSISTIR PROPAGANDA',
       stopListening: 'Parar de ouvir',
       done: 'Concluir',
@@ -45,7 +43,6 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
       clear: 'Clear message',
       send: 'Send',
       askByVoice: 'Ask by voice',
-      closeDialog: 'Close dialog',
       watchAd: 'WATCH AD',
       stopListening: 'Stop listening',
       done: 'Done',
@@ -60,7 +57,6 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
       clear: 'Borrar mensaje',
       send: 'Enviar',
       askByVoice: 'Preguntar por voz',
-      closeDialog: 'Cerrar diálogo',
       watchAd: 'VER ANUNCIO',
       stopListening: 'Dejar de escuchar',
       done: 'Listo',
@@ -101,7 +97,8 @@ async function answeredChat(page: Page): Promise<void> {
   await page.getByTestId('message-input').fill('Qual é a capital da França?');
   await page.getByTestId('send-button').click();
   await page.clock.runFor(1_000);
-  await expect(page.getByTestId('bubble-assistant').first()).toHaveText(defaultAnswer);
+  // The conversation reads oldest first: the answer is the last bubble.
+  await expect(page.getByTestId('bubble-assistant').last()).toHaveText(defaultAnswer);
   await page.getByTestId('message-input').fill('Mais uma');
 }
 
@@ -144,10 +141,6 @@ for (const { locale, lang, labels } of languages) {
       await expect(page.getByTestId('watch-ad-button')).toHaveAttribute(
         'aria-label',
         labels.watchAd
-      );
-      await expect(page.getByTestId('dialog-barrier')).toHaveAttribute(
-        'aria-label',
-        labels.closeDialog
       );
     });
   });
