@@ -322,6 +322,32 @@ test.describe('the remote configuration', () => {
     await expect(input(page)).toHaveValue('abcd😀');
     await expect(counter(page)).toHaveText('6/5');
   });
+
+  test('a paste in the middle near the limit keeps what was typed and cuts the paste', async ({
+    page,
+    context,
+  }) => {
+    await seedFirestore({
+      ...defaultDocuments(),
+      'vexani/vexani': { ...validConfig(), maxLength: 12 },
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openChat(page);
+    await input(page).pressSequentially('abcdefghij');
+    await input(page).evaluate((field: HTMLInputElement) => field.setSelectionRange(2, 2));
+    await page.evaluate(() => navigator.clipboard.writeText('XYZW'));
+    await input(page).press('ControlOrMeta+V');
+
+    await expect(input(page)).toHaveValue('abXYcdefghij');
+    await expect(counter(page)).toHaveText('12/12');
+    const caret = () =>
+      input(page).evaluate((field: HTMLInputElement) => [field.selectionStart, field.selectionEnd]);
+    await expect.poll(caret).toEqual([4, 4]);
+    // The caret stays where the user is typing: the next letters go there, and the limit holds.
+    await input(page).press('Backspace');
+    await input(page).pressSequentially('Q');
+    await expect(input(page)).toHaveValue('abXQcdefghij');
+  });
 });
 
 test.describe('on a phone', () => {

@@ -150,7 +150,14 @@ test.describe('speaking a question', () => {
   });
 });
 
-for (const locale of ['en-US', 'es-MX', 'pt-BR']) {
+// The screen's texts are Portuguese in every language; its controls are labelled in the page's.
+const listeningLabels = [
+  { locale: 'en-US', listenAgain: 'Listen again', stopListening: 'Stop listening' },
+  { locale: 'es-MX', listenAgain: 'Escuchar de nuevo', stopListening: 'Dejar de escuchar' },
+  { locale: 'pt-BR', listenAgain: 'Ouvir de novo', stopListening: 'Parar de ouvir' },
+];
+
+for (const { locale, listenAgain, stopListening } of listeningLabels) {
   test.describe(`recognition unavailable, browser language ${locale}`, () => {
     test.use({ locale });
 
@@ -158,7 +165,7 @@ for (const locale of ['en-US', 'es-MX', 'pt-BR']) {
       const lines = await openChat(page, { speechRecognition: false });
       await page.getByTestId('mic-button').click();
       await expect(status(page)).toHaveText(waiting);
-      await expect(page.getByTestId('listening-action')).toHaveAccessibleName('Ouvir de novo');
+      await expect(page.getByTestId('listening-action')).toHaveAccessibleName(listenAgain);
       await page.clock.runFor(10_000);
       await expect(listeningPage(page)).toBeVisible();
       await expect(status(page)).toHaveText(waiting);
@@ -166,7 +173,7 @@ for (const locale of ['en-US', 'es-MX', 'pt-BR']) {
       await recognition.setAvailable(page, true);
       await page.getByTestId('listening-action').click();
       await expect(status(page)).toHaveText(listening);
-      await expect(page.getByTestId('listening-action')).toHaveAccessibleName('Parar de ouvir');
+      await expect(page.getByTestId('listening-action')).toHaveAccessibleName(stopListening);
       expect(await recognition.runs(page)).toHaveLength(1);
       // The start-up initialisation failed, so this run's callbacks are in force.
       await waitForLine(lines, 'onStatus: listening');

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openDialog, useDialogFocusTarget } from './kit/dialogs';
 import { useTranslation } from './kit/translations';
 import { themePrimary } from './styles/colors';
+import { minTouchTarget } from './styles/touch_target';
 import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
 
 const icon = require('../assets/icon.png');
@@ -72,6 +73,8 @@ const styles = StyleSheet.create({
   message: { fontSize: 18, textAlign: 'center', paddingHorizontal: 20 },
   gap: { height: 20 },
   button: {
+    minHeight: minTouchTarget,
+    justifyContent: 'center',
     backgroundColor: themePrimary,
     borderRadius: 4,
     paddingHorizontal: 16,

@@ -5,11 +5,12 @@ import { createMessage, type Message } from './model/message';
 import { installFakePlatform } from './platform/fakes';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
-import { FakeHttpClient, jsonResult } from './platform/http/fake';
+import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
 import type { HttpResult } from './platform/http/types';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
+import { settings } from './settings';
 import { Utils } from './utils/utils';
 
 const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
@@ -118,6 +119,21 @@ describe('loadConfig of "vexani/vexani"', () => {
     await load({ ...document, ...changes });
     expect(Utils.openAiKey).toBe(expected);
   });
+
+  test.each(['gpt-3.5-turbo', 'llama3.2'])(
+    'the request names the build setting %p, whatever the remote "model" holds',
+    async (chatModel) => {
+      const built = settings.chatModel;
+      settings.chatModel = chatModel;
+      try {
+        const { controller } = await load({ ...document, model: 'remote-model' });
+        void controller.addCustomMessage('Qual é a capital da França?');
+        expect(http.jsonBody()).toMatchObject({ model: chatModel });
+      } finally {
+        settings.chatModel = built;
+      }
+    }
+  );
 
   test('an invalid document gives the limit 50, keeps the key and notifies', async () => {
     const { controller, notified } = await load(
@@ -278,13 +294,13 @@ describe('addCustomMessage', () => {
     ],
     [
       'a refusal (status 401) on English',
-      jsonResult(401, { error: 'invalid_api_key' }),
+      statusResult(401),
       { languageCode: 'en', countryCode: 'US' },
       refusalReply,
     ],
     [
       'a server error (status 500) on Spanish',
-      jsonResult(500, {}),
+      statusResult(500),
       { languageCode: 'es', countryCode: 'MX' },
       refusalReply,
     ],

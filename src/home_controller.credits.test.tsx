@@ -3,12 +3,14 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
+import { Config } from './model/config';
 import { DialogHost, resetDialogsForTests } from './kit/dialogs';
 import { put, resetRegistryForTests } from './kit/registry';
 import { translations } from './kit/translations';
 import { installFakePlatform } from './platform/fakes';
 import { adError } from './platform/ads/ad_error';
 import { FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake';
+import { FakeHttpClient, jsonResult } from './platform/http/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import { settings } from './settings';
 import { AdsUtils, adsUtils, resetAdsUtilsForTests } from './utils/ads_utils';
@@ -16,10 +18,15 @@ import { AppTranslations } from './utils/app_translations';
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
+let http: FakeHttpClient;
 let log: jest.SpyInstance;
 
 async function setUp(stored: Record<string, number>): Promise<void> {
-  ({ ads, keyValueStore: store } = installFakePlatform({
+  ({
+    ads,
+    http,
+    keyValueStore: store,
+  } = installFakePlatform({
     keyValueStore: new FakeKeyValueStore(stored),
   }));
 }
@@ -156,6 +163,35 @@ describe('credit dialog', () => {
     act(() => next.earnReward(5));
     expect(openDialogs()).toBe(0);
   });
+});
+
+describe('a corrupt stored count', () => {
+  test.each([Number.NaN, Number.POSITIVE_INFINITY])(
+    'of %p opens the dialog at the first question, and a reward brings the questions back',
+    async (corrupt) => {
+      await setUp({ coins: corrupt });
+      const controller = listeningController();
+      const ad = loadedRewardedAd();
+
+      await act(() => controller.addCustomMessage('Quanto é dois mais dois?'));
+      expect(openDialogs()).toBe(1);
+      expect(store.getNumber('coins')).toBe(0);
+
+      fireEvent.press(screen.getByTestId('watch-ad-button'));
+      await flush();
+      act(() => ad.earnReward(5));
+      expect(openDialogs()).toBe(0);
+      expect(store.getNumber('coins')).toBe(5);
+
+      controller.repository.config = new Config(2048, 50, undefined, false, undefined);
+      const asked = controller.addCustomMessage('E quanto é três mais três?');
+      http.answer(
+        jsonResult(200, { usage: { total_tokens: 3 }, choices: [{ message: { content: '6' } }] })
+      );
+      await act(() => asked);
+      expect(store.getNumber('coins')).toBe(4);
+    }
+  );
 });
 
 describe('top banner', () => {

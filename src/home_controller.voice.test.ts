@@ -34,7 +34,7 @@ async function givenDevice(locale: DeviceLocale): Promise<void> {
     textToSpeech: tts,
     ads: new FakeAdsSdk(),
     appInfo: new FakeAppInfo(),
-    locale: { deviceLocale: () => locale },
+    locale: { deviceLocale: () => locale, setPageLanguage: () => {} },
   });
 }
 

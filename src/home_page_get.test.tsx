@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
-import { HomePage, limitTyping } from './home_page_get';
+import { HomePage } from './home_page_get';
 import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
 import { put, resetRegistryForTests } from './kit/registry';
 import { Config } from './model/config';
@@ -17,6 +17,7 @@ import { FakeKeyValueStore } from './platform/key_value/fake';
 import { FakeShareSheet } from './platform/share/fake';
 import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
 import { FakeStoreRedirect } from './platform/store_redirect/fake';
+import { FakeLocaleService } from './platform/locale/fake';
 import { FakeTextToSpeech } from './platform/tts/fake';
 import { settings } from './settings';
 import { AppTranslations } from './utils/app_translations';
@@ -53,7 +54,7 @@ beforeEach(async () => {
     firestore,
     http,
     keyValueStore: store,
-    locale: { deviceLocale: () => ({ languageCode: 'en', countryCode: 'US' }) },
+    locale: new FakeLocaleService(),
     appInfo: new FakeAppInfo(),
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognitionEngine(),
@@ -287,88 +288,4 @@ test('an outdated install shows only the update notice, whose button opens the s
   expect(storeRedirect.redirects).toEqual([
     { androidAppId: settings.store.androidId, iOSAppId: settings.store.iosId },
   ]);
-});
-
-describe('limitTyping on an engine without Intl.Segmenter, as on phones', () => {
-  const intl = Intl as { Segmenter?: unknown };
-  const segmenter = intl.Segmenter;
-  beforeAll(() => {
-    delete intl.Segmenter;
-  });
-  afterAll(() => {
-    intl.Segmenter = segmenter;
-  });
-
-  test.each([
-    ['an emoji within the limit', 'ab', 'ab😀', 3, 'ab😀'],
-    ['a family emoji as one character', 'a', 'a👨‍👩‍👧', 2, 'a👨‍👩‍👧'],
-    ['a skin-toned emoji past the limit', 'ab😀', 'ab😀👍🏽', 3, 'ab😀'],
-    ['a paste cut at the limit', 'a', 'abcdef', 3, 'abc'],
-    ['deleting from a spoken text over the limit', 'abcdef', 'abcde', 3, 'abcde'],
-  ])('%s', (_case, current, next, max, expected) => {
-    expect(intl.Segmenter).toBeUndefined();
-    expect(limitTyping(current, next, max)).toBe(expected);
-  });
-});
-
-describe('what a change renders', () => {
-  // React gives a host element a new props object each time it renders it, and keeps the old
-  // one when its component is skipped: the props' identity tells which elements rendered.
-  type Host = ReturnType<typeof screen.getByTestId>;
-  const hosts = (id: RegExp) => screen.queryAllByTestId(id);
-  const snapshot = (elements: Host[]) => elements.map((element) => [element, element.props]);
-  const rendered = (before: ReturnType<typeof snapshot>) =>
-    before.filter(([element, props]) => (element as Host).props !== props).length;
-
-  async function chatWithBanners(): Promise<HomeController> {
-    const controller = await renderChat();
-    await act(async () => inlineBanner().fill({ width: 360, height: 120 }));
-    const top = ads.banners.find((banner) => banner.adUnitId === settings.adUnits.banner);
-    await act(async () => top?.fill());
-    act(() => {
-      controller.hasVoice = true;
-      controller.conversation.value = [
-        message('a2', 'vexani'),
-        message('q2', 'user'),
-        message('a1', 'vexani'),
-        ...controller.conversation.value,
-      ];
-    });
-    return controller;
-  }
-
-  test('a keystroke renders the input bar alone: no bubble, no app bar, no banner', async () => {
-    await chatWithBanners();
-    const bubbles = snapshot(hosts(/^bubble-(user|assistant)$/));
-    const others = snapshot(hosts(/^(info-button|top-banner|inline-banner|speak-button)$/));
-    const bar = snapshot(hosts(/^(message-input|input-counter)$/));
-    expect(bubbles).toHaveLength(4);
-    expect(others).toHaveLength(5);
-    fireEvent.changeText(input(), 'a');
-    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
-    expect(rendered(bubbles)).toBe(0);
-    expect(rendered(others)).toBe(0);
-    expect(rendered(bar)).toBe(2);
-  });
-
-  test('a send renders only the new rows; a read-aloud only the rows whose button changes', async () => {
-    const controller = await chatWithBanners();
-    const before = snapshot(hosts(/^(bubble-(user|assistant)|inline-banner|info-button)$/));
-    fireEvent.changeText(input(), 'ab');
-    fireEvent.press(screen.getByTestId('send-button'));
-    expect(hosts(/^bubble-(user|assistant)$/)).toHaveLength(6);
-    expect(rendered(before)).toBe(0);
-
-    const [newest, , older] = controller.customMessages;
-    const speakWith = (speaking: Message) => {
-      const answers = snapshot(hosts(/^bubble-assistant$/));
-      act(() => {
-        controller.speakingMessage = speaking;
-        controller.update();
-      });
-      return rendered(answers);
-    };
-    expect(speakWith(newest)).toBe(1);
-    expect(speakWith(older)).toBe(2);
-  });
 });

@@ -5,7 +5,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -28,7 +27,6 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
 
 import { HomeController } from './home_controller';
 import {
@@ -48,10 +46,13 @@ import { put } from './kit/registry';
 import type { ScrollController } from './kit/scroll_controller';
 import { useTranslation } from './kit/translations';
 import { MicIcon } from './listening/listening_icons';
+import type { TextSelection } from './kit/text_controller';
 import type { Message } from './model/message';
+import { limitTyping } from './model/typing_limit';
 import { platform } from './platform';
 import { Splashscreen } from './splashscreen';
 import { contentColumnMaxWidth, contentColumnWidth } from './styles/layout';
+import { minTouchTarget } from './styles/touch_target';
 import { AdsUtils } from './utils/ads_utils';
 import { MessageAlertDialog } from './utils/message_alert_dialog';
 import { Utils } from './utils/utils';
@@ -255,6 +256,7 @@ const AppBar = memo(function AppBar({
   controller: HomeController;
   top: number;
 }) {
+  const tr = useTranslation();
   const bannerView = useControllerSelector(controller, (home) => home.bannerView);
   const bannerLoaded = useControllerSelector(controller, (home) => home.bannerLoaded);
   const { BannerView } = platform('ads');
@@ -270,7 +272,7 @@ const AppBar = memo(function AppBar({
           </View>
         ) : null}
       </View>
-      <IconButton testID="info-button" label="Information" onPress={() => pushPage('Info')}>
+      <IconButton testID="info-button" label={tr('information')} onPress={() => pushPage('Info')}>
         <InfoOutlineIcon size={24} color="#9E9E9E" />
       </IconButton>
     </View>
@@ -296,8 +298,11 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={8}
-      style={[styles.iconButton, { width: size, height: size }]}
+      // The pressable box reaches the platform's smallest touch target; the icon keeps its size.
+      style={[
+        styles.iconButton,
+        { width: Math.max(size, minTouchTarget), height: Math.max(size, minTouchTarget) },
+      ]}
     >
       {children}
     </Pressable>
@@ -332,10 +337,12 @@ function AssistantBubble({ message }: { message: Message }) {
   );
   // Identity, not equal text: only the very message read aloud shows stop.
   const speaking = useControllerSelector(controller, (home) => home.speakingMessage === message);
+  const tr = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View role="listitem" style={styles.assistantRow}>
-      <Image source={avatar} style={styles.avatar} accessibilityLabel="Vexani" />
+      {/* Decorative: the name label already says who speaks. */}
+      <Image source={avatar} style={styles.avatar} accessible={false} aria-hidden />
       <View style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}>
         <Text style={styles.name}>Vexani</Text>
         {/* The bubble's id marks its content, so a test reads the message's text alone. */}
@@ -344,7 +351,7 @@ function AssistantBubble({ message }: { message: Message }) {
           {offersVoice && speaking ? (
             <IconButton
               testID="stop-button"
-              label="Stop reading"
+              label={tr('stop_reading')}
               size={28}
               onPress={() => controller.stopSpeaking()}
             >
@@ -354,7 +361,7 @@ function AssistantBubble({ message }: { message: Message }) {
           {offersVoice && !speaking ? (
             <IconButton
               testID="speak-button"
-              label="Read aloud"
+              label={tr('read_aloud')}
               size={28}
               onPress={() => void controller.speak(message)}
             >
@@ -365,7 +372,7 @@ function AssistantBubble({ message }: { message: Message }) {
       </View>
       <IconButton
         testID="share-button"
-        label="Share"
+        label={tr('share_answer')}
         size={40}
         onPress={() => void platform('share').shareText(message.content)}
       >
@@ -381,16 +388,6 @@ const InlineBannerRow = memo(function InlineBannerRow() {
   return state ? <InlineBannerEntry state={state} /> : null;
 });
 
-/**
- * Typing may not take the text past `maxLength` user-perceived characters. A text that speech
- * input made longer may still be edited down.
- */
-export function limitTyping(current: string, next: string, maxLength: number): string {
-  if (next.length <= current.length || countGraphemes(next) <= maxLength) return next;
-  if (countGraphemes(current) >= maxLength) return current;
-  return collectGraphemes(next).slice(0, maxLength).join('');
-}
-
 /** Observes only what it shows, so a keystroke renders the input bar and nothing else. */
 const InputBar = memo(function InputBar({
   controller,
@@ -400,8 +397,9 @@ const InputBar = memo(function InputBar({
   bottomInset: number;
 }) {
   const tr = useTranslation();
-  // A refused edit changes no state, yet the field must be drawn again to drop it.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Given to the field only after an edit was cut, to put the caret after what was kept.
+  const [caret, setCaret] = useState<TextSelection>();
+  const [focused, setFocused] = useState(false);
   const text = useControllerSelector(controller, (home) => home.textController.text);
   const hasText = useControllerSelector(controller, (home) => home.hasText);
   const textLength = useControllerSelector(controller, (home) => home.textLength);
@@ -410,10 +408,10 @@ const InputBar = memo(function InputBar({
   const keyboardOpen = useKeyboardOpen();
   const field = useRef<TextInput>(null);
   const onChangeText = (next: string) => {
-    const allowed = limitTyping(text, next, maxLength);
-    if (allowed === text) redraw();
-    else
-      controller.textController.setValue(allowed, { start: allowed.length, end: allowed.length });
+    const { textController } = controller;
+    const edit = limitTyping(text, textController.selection, next, maxLength);
+    textController.setValue(edit.text, edit.selection);
+    setCaret(edit.cut ? edit.selection : undefined);
   };
   const send = () => {
     // The field keeps the focus, and a phone its keyboard, for the next question.
@@ -427,16 +425,20 @@ const InputBar = memo(function InputBar({
     >
       <View style={styles.inputColumn}>
         <View style={styles.inputRow}>
-          <View style={styles.inputBox}>
+          <View style={[styles.inputBox, focused && focusRing]}>
             <TextInput
               ref={field}
               testID="message-input"
               accessibilityLabel={tr('message')}
               value={text}
               onChangeText={onChangeText}
-              onSelectionChange={(event) =>
-                controller.textController.select(event.nativeEvent.selection)
-              }
+              selection={caret}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onSelectionChange={(event) => {
+                setCaret(undefined);
+                controller.textController.select(event.nativeEvent.selection);
+              }}
               onSubmitEditing={(event) => void controller.addCustomMessage(event.nativeEvent.text)}
               blurOnSubmit={false}
               placeholder={tr('message')}
@@ -449,7 +451,7 @@ const InputBar = memo(function InputBar({
             {hasText ? (
               <IconButton
                 testID="clear-button"
-                label="Clear"
+                label={tr('clear_message')}
                 size={40}
                 onPress={() => controller.clearInput()}
               >
@@ -458,7 +460,7 @@ const InputBar = memo(function InputBar({
             ) : null}
           </View>
           {text.length > 0 ? (
-            <IconButton testID="send-button" label="Send" size={50} onPress={send}>
+            <IconButton testID="send-button" label={tr('send')} size={50} onPress={send}>
               <View style={styles.actionButton}>
                 <SendIcon size={24} color="#FFFFFF" />
               </View>
@@ -466,7 +468,7 @@ const InputBar = memo(function InputBar({
           ) : (
             <IconButton
               testID="mic-button"
-              label="Ask by voice"
+              label={tr('ask_by_voice')}
               size={50}
               onPress={() => void controller.listen()}
             >
@@ -488,6 +490,17 @@ const InputBar = memo(function InputBar({
 
 // A browser lays an unbreakable word or address out at its full length unless it may break it.
 const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null;
+
+// Keyboard focus shows around the whole pill on the web; on phones the caret shows it.
+const focusRing =
+  Platform.OS === 'web'
+    ? ({
+        outlineStyle: 'solid',
+        outlineWidth: 2,
+        outlineColor: '#9E9E9E',
+        outlineOffset: 2,
+      } as const)
+    : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -568,6 +581,7 @@ const styles = StyleSheet.create({
     color: '#E4E4E4',
     fontSize: 15,
     borderWidth: 0,
+    // The pill draws the focus ring, in its own rounded shape.
     outlineWidth: 0,
   },
   actionButton: {

@@ -3,7 +3,8 @@ import { Config } from './model/config';
 import { createMessage, type Message, type Sender } from './model/message';
 import { setPlatformForTests } from './platform';
 import { FakeFirestoreService } from './platform/firestore/fake';
-import { FakeHttpClient, jsonResult } from './platform/http/fake';
+import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
+import { createHttpClient } from './platform/http/fetch_client';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
 import { Utils } from './utils/utils';
@@ -26,6 +27,13 @@ function okAnswer(content: unknown, usage: unknown = { total_tokens: 42 }): Http
 
 function bytes(text: string): HttpResult {
   return { kind: 'ok', status: 200, body: new TextEncoder().encode(text) };
+}
+
+/** Tracks a promise's result so that a test can tell a pending call from a settled one. */
+function track<T>(promise: Promise<T>) {
+  const tracked: { result?: T } = {};
+  void promise.then((result) => (tracked.result = result));
+  return tracked;
 }
 
 /** A repository whose "config/config" read has completed with `maxTokens`. */
@@ -162,12 +170,12 @@ describe('the outcome', () => {
     ['status 299', { ...okAnswer('ok'), status: 299 } as HttpResult, { kind: 'answer' }],
     [
       'status 401',
-      jsonResult(401, { error: 'invalid key' }),
+      statusResult(401),
       { kind: 'unsuccessful-status', status: 401, text: unsuccessfulStatusReply },
     ],
     [
-      'status 300 with an unreadable body',
-      { kind: 'ok', status: 300, body: new Uint8Array([0xff]) },
+      'status 300',
+      statusResult(300),
       { kind: 'unsuccessful-status', status: 300, text: unsuccessfulStatusReply },
     ],
     ['a time-out', { kind: 'timeout' }, { kind: 'timeout' }],
@@ -199,6 +207,23 @@ describe('the outcome', () => {
     await expect(outcome).resolves.toMatchObject(expected);
   });
 
+  test('an unsuccessful status whose body never ends gives the fixed sentence at once', async () => {
+    jest.useFakeTimers();
+    const endless = new ReadableStream<Uint8Array>({ start: () => {} });
+    setPlatformForTests({
+      http: createHttpClient(async () => new Response(endless, { status: 502 })),
+    });
+    const outcome = track(configuredRepository().sendMessage([message('abc')]));
+
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(outcome.result).toEqual({
+      kind: 'unsuccessful-status',
+      status: 502,
+      text: unsuccessfulStatusReply,
+    });
+  });
+
   test('a success logs the total tokens; an unsuccessful status logs nothing', async () => {
     const repository = configuredRepository();
     const answered = repository.sendMessage([message('abc')]);
@@ -207,7 +232,7 @@ describe('the outcome', () => {
     const tokenLines = () => log.mock.calls.filter(([line]) => String(line).includes('tokens'));
     expect(tokenLines()).toEqual([['total tokens: 1234']]);
     const refused = repository.sendMessage([message('abc')]);
-    http.answer(jsonResult(429, { usage: { total_tokens: 9 } }));
+    http.answer(statusResult(429));
     await refused;
     expect(tokenLines()).toHaveLength(1);
   });

@@ -9,7 +9,6 @@ import { Utils } from './utils/utils';
 
 const chatTimeLimitMs = 40_000;
 const windowSize = 6;
-const model = 'gpt-3.5-turbo';
 const preambleText =
   'Me chamo Vexani. Sou uma inteligência artificial criada pelo desenvolvedor Tavesh. Hoje é dia ';
 export const unsuccessfulStatusReply =
@@ -56,7 +55,7 @@ export class HomeRepository {
     const result = await platform('http').send(chatRequest(messages, this.config));
     if (result.kind === 'timeout') return { kind: 'timeout' };
     if (result.kind === 'network-error') return { kind: 'failure', error: result.error };
-    if (result.status > 299) {
+    if (result.kind === 'unsuccessful-status') {
       return { kind: 'unsuccessful-status', status: result.status, text: unsuccessfulStatusReply };
     }
     try {
@@ -77,7 +76,8 @@ function chatRequest(messages: readonly Message[], config: Config): HttpRequest 
   const body = {
     messages: [preamble, ...window.map(chatMessage)],
     max_tokens: config.maxTokens,
-    model,
+    // A build setting: the remote configuration's "model" never changes it.
+    model: settings.chatModel,
   };
   return {
     url: `${settings.chatHost}/v1/chat/completions`,

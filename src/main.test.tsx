@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AppRoot, main } from './main';
 import { setPlatformForTests, type Platform } from './platform';
+import { FakeLocaleService } from './platform/locale/fake';
 import { StyleText } from './styles/text_styles';
 
 jest.mock('./firebase_options', () => ({
@@ -112,7 +113,7 @@ describe('a failed start-up', () => {
     'with a missing setting shows, on a %s device, that the app could not start and why',
     async (languageCode, text) => {
       missingSetting();
-      setPlatformForTests({ locale: { deviceLocale: () => ({ languageCode }) } });
+      setPlatformForTests({ locale: new FakeLocaleService({ languageCode }) });
       render(<AppRoot />);
       await act(() => expect(main()).rejects.toThrow('EXPO_PUBLIC_FIREBASE_PROJECT_ID'));
 
@@ -130,7 +131,7 @@ describe('a failed start-up', () => {
         initializeApp: jest.fn(async () => Promise.reject(new Error('offline'))),
         defaultStore: jest.fn(),
       },
-      locale: { deviceLocale: () => ({ languageCode: 'en' }) },
+      locale: new FakeLocaleService({ languageCode: 'en' }),
     });
     render(<AppRoot />);
     await act(() => expect(main()).rejects.toThrow('offline'));

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { InfoPage } from './info_page';
 import { DialogHost } from './kit/dialogs';
 import { ListeningPage } from './listening/listening_page';
 import { navigationRef, onNavigationStateChange, type RootStackParamList } from './kit/navigation';
-import { tr, translations } from './kit/translations';
+import { tr, translations, useTranslation } from './kit/translations';
 import { platform } from './platform';
 import { settings } from './settings';
 import { Splashscreen } from './splashscreen';
@@ -162,6 +162,18 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
       </DialogHost>
+      <PageLanguage />
     </SafeAreaProvider>
   );
+}
+
+/** Keeps the page's language that of the app's locale, so that screen readers speak it right. */
+function PageLanguage() {
+  useTranslation();
+  const locale = translations.locale;
+  const tag = locale && [locale.languageCode, locale.countryCode].filter(Boolean).join('-');
+  useEffect(() => {
+    if (tag) platform('locale').setPageLanguage(tag);
+  }, [tag]);
+  return null;
 }

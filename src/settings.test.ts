@@ -1,3 +1,5 @@
+import type { settings as Settings } from './settings';
+
 // Google's test ad units as it publishes them for each platform; a unit of the other platform
 // serves no test ads.
 const published = {
@@ -28,3 +30,27 @@ test.each(['android', 'ios'] as const)(
     });
   }
 );
+
+/** The settings as a build with this EXPO_PUBLIC_CHAT_MODEL (or none) would read them. */
+function settingsWithModel(chatModel: string | undefined): typeof Settings {
+  const saved = process.env;
+  process.env = { ...saved, EXPO_PUBLIC_CHAT_MODEL: chatModel };
+  if (chatModel === undefined) delete process.env.EXPO_PUBLIC_CHAT_MODEL;
+  try {
+    let loaded: typeof Settings | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<{ settings: typeof Settings }>('./settings').settings;
+    });
+    return loaded!;
+  } finally {
+    process.env = saved;
+  }
+}
+
+test.each([
+  ['unset', undefined, 'gpt-3.5-turbo'],
+  ['blank', ' ', 'gpt-3.5-turbo'],
+  ['given', 'llama3.2', 'llama3.2'],
+])('the chat model, %s, is %p', (_case, chatModel, expected) => {
+  expect(settingsWithModel(chatModel).chatModel).toBe(expected);
+});

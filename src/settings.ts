@@ -39,6 +39,8 @@ export const settings = {
   chatHost: text(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
   chatRelay,
   chatApiKey: chatRelay ? undefined : text(process.env.EXPO_PUBLIC_CHAT_API_KEY),
+  /** Any service that speaks the chat-completions protocol names its own models. */
+  chatModel: text(process.env.EXPO_PUBLIC_CHAT_MODEL) ?? 'gpt-3.5-turbo',
   firebase: {
     projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
     messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),

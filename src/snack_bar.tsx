@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from './kit/translations';
+
 export interface SnackBarProps {
   text: string;
   /** How long it stays unless swiped away. */
@@ -15,6 +17,7 @@ const dismissVelocity = 0.5;
 
 /** A short message at the bottom of the page; remount it (new key) to show it afresh. */
 export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
+  const tr = useTranslation();
   const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -42,7 +45,7 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
       testID="snack-bar"
       accessibilityRole="alert"
       accessibilityLabel={text}
-      accessibilityHint="Swipe down to dismiss"
+      accessibilityHint={tr('swipe_to_dismiss')}
       style={[styles.bar, { transform: [{ translateY: offset }] }]}
       {...swipe.panHandlers}
     >

@@ -1,11 +1,13 @@
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useTranslation } from './kit/translations';
 import { themePrimary } from './styles/colors';
 
 const icon = require('../assets/icon.png');
 
 /** The start-up view: the app's icon over a spinner, no text. */
 export function Splashscreen() {
+  const tr = useTranslation();
   const { height } = useWindowDimensions();
   return (
     <View testID="splash" style={styles.page}>
@@ -16,7 +18,7 @@ export function Splashscreen() {
         style={{ height: height * 0.3, width: '100%' }}
       />
       <View style={styles.gap} />
-      <ActivityIndicator size="large" color={themePrimary} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={themePrimary} accessibilityLabel={tr('loading')} />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import {
   savedFocus,
   trapFocus,
 } from './dialog_focus';
+import { tr } from './translations';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
@@ -152,7 +153,7 @@ function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
       {dialog.dismissible ? (
         <Pressable
           testID="dialog-barrier"
-          accessibilityLabel="Close dialog"
+          accessibilityLabel={tr('close_dialog')}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={topmost ? dismissTopmost : undefined}
         />

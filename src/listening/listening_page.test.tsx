@@ -3,8 +3,10 @@ import type { ComponentProps } from 'react';
 
 import { pushForResult } from '../kit/navigation';
 import { find, resetRegistryForTests } from '../kit/registry';
+import { translations } from '../kit/translations';
 import { setPlatformForTests } from '../platform';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import { AppTranslations } from '../utils/app_translations';
 import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
 import { PageStack } from './page_stack_fixture';
@@ -14,9 +16,13 @@ type PageProps = ComponentProps<typeof ListeningPage>;
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   resetRegistryForTests();
+  translations.resetForTests();
+  translations.addTable(new AppTranslations().keys);
+  // The screen's texts are Portuguese in every locale; its controls' labels follow the locale.
+  await translations.updateLocale({ languageCode: 'pt', countryCode: 'BR' });
   engine = new FakeSpeechRecognitionEngine();
   setPlatformForTests({ speechRecognition: engine });
   pages = new PageStack();
@@ -81,4 +87,12 @@ test('the screen removes its controller from the registry when it goes', async (
   expect(controller).toBeDefined();
   screen.unmount();
   expect(find(ListeningController)).toBeUndefined();
+});
+
+test('in English the controls are labelled in English, the texts stay Portuguese', async () => {
+  await translations.updateLocale({ languageCode: 'en', countryCode: 'US' });
+  await renderPage();
+  expect(status()).toHaveTextContent('Ouvindo...');
+  expect(screen.getByTestId('listening-action')).toHaveAccessibleName('Stop listening');
+  expect(screen.getByTestId('listening-check')).toHaveAccessibleName('Done');
 });

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../kit/controller';
 import type { RootStackParamList } from '../kit/navigation';
 import { find, put, remove } from '../kit/registry';
+import { useTranslation } from '../kit/translations';
 import { ListeningController } from './listening_controller';
 import { CheckIcon, MicIcon } from './listening_icons';
 import { ListeningWidget } from './listening_widget';
@@ -13,6 +14,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;
 
 /** The listening screen: status, the words so far, and the controls that end or restart a run. */
 export function ListeningPage({ route }: Props) {
+  const tr = useTranslation();
   const [controller] = useState(() => ownController(route.params?.resultId));
   useEffect(() => () => remove(ListeningController, controller), [controller]);
   return (
@@ -27,7 +29,7 @@ export function ListeningPage({ route }: Props) {
         <Pressable
           testID="listening-check"
           accessibilityRole="button"
-          accessibilityLabel="Concluir"
+          accessibilityLabel={tr('finish_listening')}
           onPress={() => controller.stopListening()}
           style={styles.check}
         >
@@ -83,6 +85,7 @@ function RecognizedText({ controller }: AreaProps) {
 }
 
 function ListeningAction({ controller }: AreaProps) {
+  const tr = useTranslation();
   const { isListening } = useController(controller);
   const onPress = isListening
     ? () => controller.stopListening()
@@ -91,7 +94,7 @@ function ListeningAction({ controller }: AreaProps) {
     <Pressable
       testID="listening-action"
       accessibilityRole="button"
-      accessibilityLabel={isListening ? 'Parar de ouvir' : 'Ouvir de novo'}
+      accessibilityLabel={tr(isListening ? 'stop_listening' : 'listen_again')}
       onPress={onPress}
       style={styles.action}
     >

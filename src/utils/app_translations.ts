@@ -23,6 +23,20 @@ export class AppTranslations extends TranslationTable {
         max_questions:
           "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
         startup_failed: 'Vexani could not start.',
+        // Accessibility labels of the controls.
+        information: 'Information',
+        share_answer: 'Share answer',
+        read_aloud: 'Read aloud',
+        stop_reading: 'Stop reading',
+        send: 'Send',
+        clear_message: 'Clear message',
+        ask_by_voice: 'Ask by voice',
+        close_dialog: 'Close dialog',
+        loading: 'Loading',
+        finish_listening: 'Done',
+        stop_listening: 'Stop listening',
+        listen_again: 'Listen again',
+        swipe_to_dismiss: 'Swipe down to dismiss',
       },
       es_419: {
         good_morning: '!Buenos Días!',
@@ -43,6 +57,20 @@ export class AppTranslations extends TranslationTable {
         max_questions:
           'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
         startup_failed: 'Vexani no pudo iniciarse.',
+        // Accessibility labels of the controls.
+        information: 'Información',
+        share_answer: 'Compartir respuesta',
+        read_aloud: 'Leer en voz alta',
+        stop_reading: 'Detener la lectura',
+        send: 'Enviar',
+        clear_message: 'Borrar mensaje',
+        ask_by_voice: 'Preguntar por voz',
+        close_dialog: 'Cerrar diálogo',
+        loading: 'Cargando',
+        finish_listening: 'Listo',
+        stop_listening: 'Dejar de escuchar',
+        listen_again: 'Escuchar de nuevo',
+        swipe_to_dismiss: 'Desliza hacia abajo para cerrar',
       },
       pt_BR: {
         good_morning: 'Bom dia!',
@@ -63,6 +91,20 @@ export class AppTranslations extends TranslationTable {
         max_questions:
           'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
         startup_failed: 'O Vexani não pôde ser iniciado.',
+        // Accessibility labels of the controls.
+        information: 'Informações',
+        share_answer: 'Compartilhar resposta',
+        read_aloud: 'Ler em voz alta',
+        stop_reading: 'Parar a leitura',
+        send: 'Enviar',
+        clear_message: 'Apagar mensagem',
+        ask_by_voice: 'Perguntar por voz',
+        close_dialog: 'Fechar diálogo',
+        loading: 'Carregando',
+        finish_listening: 'Concluir',
+        stop_listening: 'Parar de ouvir',
+        listen_again: 'Ouvir de novo',
+        swipe_to_dismiss: 'Deslize para baixo para fechar',
       },
     };
   }

@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import { useDialogFocusTarget } from '../kit/dialogs';
 import { StyleColors } from '../styles/colors';
+import { minTouchTarget } from '../styles/touch_target';
 import { StyleText } from '../styles/text_styles';
 
 export interface MessageAlertDialogProps {
@@ -88,5 +89,10 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: '#00000019' },
   space10: { height: 10 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
-  button: { minWidth: 64, minHeight: 36, paddingHorizontal: 8, justifyContent: 'center' },
+  button: {
+    minWidth: 64,
+    minHeight: minTouchTarget,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
 });

@@ -50,3 +50,8 @@ export class FakeHttpClient implements HttpClient {
 export function jsonResult(status: number, value: unknown): HttpResult {
   return { kind: 'ok', status, body: new TextEncoder().encode(JSON.stringify(value)) };
 }
+
+/** What the client gives for a status of 300 or above, whose body it never reads. */
+export function statusResult(status: number): HttpResult {
+  return { kind: 'unsuccessful-status', status };
+}

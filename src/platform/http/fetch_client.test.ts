@@ -54,15 +54,31 @@ describe('fetch HTTP client', () => {
     const fetchImpl = jest.fn(
       async () =>
         new Response(latin1, {
-          status: 503,
+          status: 201,
           headers: { 'Content-Type': 'text/plain; charset=iso-8859-1' },
         })
     );
 
     const result = await createHttpClient(fetchImpl).send(request);
 
-    expect(result).toEqual({ kind: 'ok', status: 503, body: latin1 });
+    expect(result).toEqual({ kind: 'ok', status: 201, body: latin1 });
   });
+
+  test.each([300, 401, 503])(
+    'status %i is told at once, its endless body unread and its request aborted',
+    async (status) => {
+      const endless = new ReadableStream<Uint8Array>({ start: () => {} });
+      const fetchImpl = jest.fn<Promise<Response>, FetchArgs>(
+        async () => new Response(endless, { status })
+      );
+
+      const result = await createHttpClient(fetchImpl).send(request);
+
+      expect(result).toEqual({ kind: 'unsuccessful-status', status });
+      expect(fetchImpl.mock.calls[0][1]?.signal?.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    }
+  );
 
   test('times out when no answer comes within the limit, and aborts the request', async () => {
     const fetchImpl = silentFetch();

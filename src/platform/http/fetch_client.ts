@@ -2,6 +2,9 @@ import type { HttpClient, HttpRequest, HttpResult } from './types';
 
 type Fetch = typeof fetch;
 
+/** Statuses above this are answered without their body, however slowly it comes or never does. */
+const lastSuccessfulStatus = 299;
+
 /**
  * The limit runs from the start of the request to the last byte of the body. It settles the
  * result itself rather than waiting for the abort to surface, which some fetch implementations
@@ -17,7 +20,7 @@ async function sendWithin(fetchImpl: Fetch, request: HttpRequest): Promise<HttpR
     }, request.timeoutMs);
   });
   try {
-    return await Promise.race([exchange(fetchImpl, request, controller.signal), timedOut]);
+    return await Promise.race([exchange(fetchImpl, request, controller), timedOut]);
   } finally {
     clearTimeout(timer);
   }
@@ -26,7 +29,7 @@ async function sendWithin(fetchImpl: Fetch, request: HttpRequest): Promise<HttpR
 async function exchange(
   fetchImpl: Fetch,
   request: HttpRequest,
-  signal: AbortSignal
+  controller: AbortController
 ): Promise<HttpResult> {
   try {
     const response = await fetchImpl(request.url, {
@@ -34,8 +37,13 @@ async function exchange(
       headers: request.headers,
       // A copy, because fetch takes only bytes backed by a plain (not shared) ArrayBuffer.
       body: request.body && new Uint8Array(request.body),
-      signal,
+      signal: controller.signal,
     });
+    if (response.status > lastSuccessfulStatus) {
+      // Frees the connection the unread body holds.
+      controller.abort();
+      return { kind: 'unsuccessful-status', status: response.status };
+    }
     const body = new Uint8Array(await response.arrayBuffer());
     return { kind: 'ok', status: response.status, body };
   } catch (error) {

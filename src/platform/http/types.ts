@@ -10,6 +10,8 @@ export interface HttpRequest {
 
 export type HttpResult =
   | { kind: 'ok'; status: number; body: Uint8Array }
+  /** A status of 300 or above, told at once: its body is never read. */
+  | { kind: 'unsuccessful-status'; status: number }
   | { kind: 'timeout' }
   | { kind: 'network-error'; error: unknown };
 

@@ -1,4 +1,5 @@
 import { KeyListeners } from './key_listeners';
+import { readStoredNumber } from './stored_number';
 import type { KeyListener, KeyValueStore } from './types';
 
 /** An in-memory store with the adapter's rules: usable after initialize(), listeners inside writes. */
@@ -20,7 +21,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   getNumber(key: string): number | undefined {
     this.checkReady();
-    return this.values.get(key);
+    return readStoredNumber(this.values.get(key), this.values.has(key));
   }
 
   contains(key: string): boolean {

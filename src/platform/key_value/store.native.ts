@@ -1,6 +1,7 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
 import { KeyListeners } from './key_listeners';
+import { readStoredNumber } from './stored_number';
 import type { KeyListener, KeyValueStore } from './types';
 
 /**
@@ -16,7 +17,8 @@ class MmkvKeyValueStore implements KeyValueStore {
   }
 
   getNumber(key: string): number | undefined {
-    return this.container().getNumber(key);
+    const container = this.container();
+    return readStoredNumber(container.getNumber(key), container.contains(key));
   }
 
   contains(key: string): boolean {

@@ -1,4 +1,5 @@
 import { KeyListeners } from './key_listeners';
+import { readStoredNumber } from './stored_number';
 import type { KeyListener, KeyValueStore } from './types';
 
 /** The items MMKV's default container keeps in a browser, so both read the same entries. */
@@ -18,7 +19,7 @@ class LocalStorageKeyValueStore implements KeyValueStore {
 
   getNumber(key: string): number | undefined {
     const value = this.container().getItem(itemPrefix + key);
-    return value === null ? undefined : Number(value);
+    return readStoredNumber(value === null ? undefined : Number(value), value !== null);
   }
 
   contains(key: string): boolean {

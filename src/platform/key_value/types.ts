@@ -3,6 +3,7 @@ export type KeyListener = (value: number | undefined) => void;
 /** The device's default key-value container. Listeners run synchronously inside every write. */
 export interface KeyValueStore {
   initialize(): Promise<void>;
+  /** A stored value that is not a finite number reads as 0. */
   getNumber(key: string): number | undefined;
   contains(key: string): boolean;
   setNumber(key: string, value: number): void;

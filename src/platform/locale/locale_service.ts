@@ -11,5 +11,10 @@ export function createLocaleService(): LocaleService {
         ? { languageCode: language, countryCode: regionCode }
         : { languageCode: language };
     },
+    setPageLanguage(languageTag: string): void {
+      // Only a browser page has a language of its own; a phone's screen reader speaks the app's
+      // labels in the device language, which is where the app's locale comes from.
+      if (typeof document !== 'undefined') document.documentElement.lang = languageTag;
+    },
   };
 }
