@@ -496,8 +496,10 @@ test.describe('on a wide screen', () => {
       expect(box!.x).toBeGreaterThanOrEqual(left);
       expect(box!.x + box!.width).toBeLessThanOrEqual(1280 - left);
     }
-    const greeting = await page.getByRole('img', { name: 'Vexani' }).first().boundingBox();
-    expect(greeting!.x).toBeLessThan(left + 20);
+    // The greeting's bubble sits at the column's left edge, just after the decorative avatar.
+    const greeting = await page.getByTestId('bubble-assistant').first().boundingBox();
+    expect(greeting!.x).toBeGreaterThanOrEqual(left);
+    expect(greeting!.x).toBeLessThan(left + 80);
   });
 
   test('the information page runs at most about 70 characters a line', async ({ page }) => {
