@@ -6,6 +6,10 @@ function phone(platform) {
     ...preset,
     displayName: platform,
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
+    setupFilesAfterEnv: [
+      ...(preset.setupFilesAfterEnv ?? []),
+      '<rootDir>/src/test_support/setup.ts',
+    ],
     testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '<rootDir>/server/'],
     modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/server/'],
     // yoga-layout ships ES modules only; the layout tests load it.

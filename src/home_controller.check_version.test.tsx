@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeController } from './home_controller';
-import { DialogHost, isDialogOpen, resetDialogsForTests } from './kit/dialogs';
-import { resetRegistryForTests } from './kit/registry';
-import { translations } from './kit/translations';
-import { installFakePlatform } from './platform/fakes';
+import { DialogHost, isDialogOpen } from './kit/dialogs';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { FakeAppInfo } from './platform/app_info/fake';
 import type { PlatformName } from './platform/app_info/types';
@@ -12,6 +9,9 @@ import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
 import { FakeStoreRedirect } from './platform/store_redirect/fake';
 import { settings } from './settings';
+import { consoleLog } from './test_support/console_log';
+import { installFakePlatform } from './test_support/fake_platform';
+import { flushTimers } from './test_support/flush';
 
 const englishUpdateMessage = 'A new version of the App is available. This update is mandatory.';
 const optionalUpdateMessage = 'Está disponível uma nova versão do App. Deseja atualizar agora?';
@@ -20,7 +20,6 @@ let firestore: FakeFirestoreService;
 let appInfo: FakeAppInfo;
 let ads: FakeAdsSdk;
 let storeRedirect: FakeStoreRedirect;
-let log: jest.SpyInstance;
 
 async function setUp(platformName: PlatformName = 'android', installed = '1.2.3'): Promise<void> {
   ({ firestore, appInfo, ads, storeRedirect } = installFakePlatform({
@@ -38,26 +37,17 @@ async function startCheck() {
   controller.setLocale();
   const answer = jest.fn();
   void controller.checkVersion().then(answer);
-  await flush();
+  await flushTimers();
   return { controller, answer };
 }
 
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 beforeEach(async () => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  resetDialogsForTests();
-  translations.resetForTests();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await setUp();
   render(<DialogHost />);
 });
 
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('checkVersion', () => {
   test.each<[PlatformName, string]>([
@@ -106,7 +96,7 @@ describe('checkVersion', () => {
     const { answer } = await startCheck();
     fireEvent.press(screen.getByTestId('update-dialog-button'));
     fireEvent.press(screen.getByTestId('update-dialog-button'));
-    await flush();
+    await flushTimers();
     expect(storeRedirect.redirects).toEqual([
       { androidAppId: settings.store.androidId },
       { androidAppId: settings.store.androidId },
@@ -123,7 +113,7 @@ describe('checkVersion', () => {
       const notified = jest.fn(() => controller.mustUpdate);
       controller.subscribe(notified);
       fireEvent.press(screen.getByTestId('dialog-barrier'));
-      await flush();
+      await flushTimers();
       expect(answer).toHaveBeenCalledWith(false);
       expect(controller.mustUpdate).toBe(true);
       expect(notified).toHaveLastReturnedWith(true);
@@ -153,7 +143,7 @@ describe('checkVersion', () => {
     arrange();
     const { controller, answer } = await startCheck();
     expect(answer).toHaveBeenCalledWith(true);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^erro ao verificar versão: /));
+    expect(consoleLog()).toHaveBeenCalledWith(expect.stringMatching(/^erro ao verificar versão: /));
     expect(isDialogOpen()).toBe(false);
     expect(controller.mustUpdate).toBe(false);
   });
@@ -163,7 +153,7 @@ describe('start-up with the check', () => {
   async function startUp(): Promise<HomeController> {
     const controller = new HomeController();
     void controller.onInit();
-    await flush();
+    await flushTimers();
     return controller;
   }
 

@@ -2,7 +2,7 @@ import { HomeController } from './home_controller';
 import { resetRegistryForTests } from './kit/registry';
 import { Config } from './model/config';
 import { createMessage, type Message } from './model/message';
-import { installFakePlatform } from './platform/fakes';
+import { installFakePlatform } from './test_support/fake_platform';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
 import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';

@@ -7,7 +7,7 @@ import { Config } from './model/config';
 import { DialogHost, resetDialogsForTests } from './kit/dialogs';
 import { put, resetRegistryForTests } from './kit/registry';
 import { translations } from './kit/translations';
-import { installFakePlatform } from './platform/fakes';
+import { installFakePlatform } from './test_support/fake_platform';
 import { adError } from './platform/ads/ad_error';
 import { FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake';
 import { FakeHttpClient, jsonResult } from './platform/http/fake';

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeController } from './home_controller';
-import { put, resetRegistryForTests } from './kit/registry';
-import { translations } from './kit/translations';
+import { put } from './kit/registry';
 import { MyApp } from './main';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
-import { resetAdsUtilsForTests } from './utils/ads_utils';
+import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 
 // The provider measures the window natively before it draws anything; the library's mock does not.
 jest.mock(
@@ -17,11 +15,7 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistryForTests();
-  resetAdsUtilsForTests();
-  translations.resetForTests();
-  fakes = installFakePlatform();
+  fakes = fakePlatform();
 });
 
 afterEach(() => {

@@ -1,38 +1,24 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
-import { resetRegistryForTests } from './kit/registry';
 import { translations } from './kit/translations';
 import type { FakeAppOpenAd } from './platform/ads/fake';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
 import type { DocumentSnapshot } from './platform/firestore/types';
-import { resetAdsUtilsForTests } from './utils/ads_utils';
+import { loggedLines } from './test_support/console_log';
+import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
+import { OnScreen } from './test_support/safe_area';
 import { AppTranslations } from './utils/app_translations';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let fakes: FakePlatform;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  resetAdsUtilsForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  fakes = installFakePlatform();
+  fakes = fakePlatform();
 });
 
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 /** A connection that stalls: reads of `path` never answer; the others answer as usual. */
 function stallReadsOf(path: string): void {
@@ -48,9 +34,9 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function renderHome(): void {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <OnScreen width={390} height={844}>
       <HomePage />
-    </SafeAreaProvider>
+    </OnScreen>
   );
 }
 
@@ -79,7 +65,7 @@ test.each([
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(screen.getByTestId('conversation')).toBeOnTheScreen();
   expect(screen.getAllByTestId('bubble-assistant')).toHaveLength(1);
-  expect(log.mock.calls.map(([line]) => String(line))).toContain(
+  expect(loggedLines()).toContain(
     'erro ao verificar versão: TimeLimitExceeded: no answer within 10000 ms'
   );
 });
@@ -96,8 +82,8 @@ test.each([
   const controller = new HomeController();
   void controller.onInit();
   await advance(9_999);
-  expect(log.mock.calls.map(([l]) => String(l))).not.toContain(line);
+  expect(loggedLines()).not.toContain(line);
   await advance(1);
-  expect(log.mock.calls.map(([l]) => String(l))).toContain(line);
+  expect(loggedLines()).toContain(line);
   expect(controller.maxLength).toBe(100);
 });

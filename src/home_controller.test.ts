@@ -1,68 +1,69 @@
 import { HomeController } from './home_controller';
 import { translations } from './kit/translations';
-import { resetRegistryForTests } from './kit/registry';
 import { createMessage } from './model/message';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
 import { FakeAppOpenAd } from './platform/ads/fake';
+import { loggedLines } from './test_support/console_log';
+import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
+import { flushMicrotasks } from './test_support/flush';
 
 let fakes: FakePlatform;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
   // The app-open phase arms a 10 s limit on every start; fake timers keep it from outliving a test.
   jest.useFakeTimers();
-  resetRegistryForTests();
-  fakes = installFakePlatform();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  fakes = fakePlatform();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  log.mockRestore();
-});
-
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
-
-const logged = () => log.mock.calls.map((call) => String(call[0]));
+afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
   test('onInit runs its steps in order and ends with the greeting and a notification', async () => {
     const order: string[] = [];
-    const controller = new HomeController();
-    const record = (name: keyof HomeController) => {
-      const original = (controller[name] as (...args: unknown[]) => unknown).bind(controller);
-      jest.spyOn(controller, name as never).mockImplementation(((...args: unknown[]) => {
-        order.push(name);
-        return name === 'checkVersion' ? Promise.resolve(true) : original(...args);
+    /** Records each call of a fake's method under `label`; the fake still answers as before. */
+    const trace = <T extends object>(
+      fake: T,
+      method: keyof T & string,
+      label: string | ((...args: unknown[]) => string)
+    ) => {
+      const original = (fake[method] as (...args: unknown[]) => unknown).bind(fake);
+      jest.spyOn(fake, method as never).mockImplementation(((...args: unknown[]) => {
+        order.push(typeof label === 'string' ? label : label(...args));
+        return original(...args);
       }) as never);
     };
-    [
-      'setLocale',
-      'checkVersion',
-      'loadConfig',
-      'loadAd',
-      '_initSpeech',
-      'loadOpenApp',
-      'listenCoins',
-    ].forEach((name) => record(name as keyof HomeController));
+    fakes.firestore.setDocument('vexani/vexani/versions/android', {
+      version: '1.0.0',
+      mandatory: true,
+    });
+    // Built first: the construction's own reads are not start-up steps.
+    const controller = new HomeController();
+    trace(fakes.locale, 'deviceLocale', 'locale');
+    trace(fakes.appInfo, 'installedVersion', 'installed version');
+    trace(fakes.firestore, 'getDocument', (path) => `read ${String(path)}`);
+    trace(fakes.ads, 'createBanner', 'banner');
+    trace(fakes.speechRecognition, 'initialize', 'speech');
+    trace(fakes.ads, 'loadAppOpen', 'app-open ad');
+    trace(fakes.keyValueStore, 'addListener', 'credit listener');
+    trace(fakes.ads, 'loadRewardedInterstitial', 'rewarded ad');
     controller.subscribe(() => order.push('notified'));
     controller.conversation.subscribe(() => order.push('conversation'));
 
     await controller.onInit();
 
-    // setLocale notifies on its own; the last notification is the one that ends start-up.
-    expect(order.filter((step, i) => step !== 'notified' || order[i - 1] !== 'setLocale')).toEqual([
-      'setLocale',
-      'checkVersion',
-      'loadConfig',
-      'loadAd',
-      '_initSpeech',
-      'loadOpenApp',
-      'listenCoins',
-      'setLocale',
-      'setLocale',
+    // Each locale choice notifies on its own; the last notification is the one that ends start-up.
+    expect(order.filter((step, i) => step !== 'notified' || order[i - 1] !== 'locale')).toEqual([
+      'locale',
+      'installed version',
+      'read vexani/vexani/versions/android',
+      'read vexani/vexani',
+      'banner',
+      'speech',
+      'app-open ad',
+      'credit listener',
+      'rewarded ad',
+      'rewarded ad',
+      'locale',
+      'locale',
       'conversation',
       'notified',
     ]);
@@ -90,7 +91,7 @@ describe('start-up', () => {
     expect(controller.customMessages).toEqual([
       { content: 'Hello! Make me a question.', sender: 'robot', canSpeak: false, inContext: false },
     ]);
-    expect(logged()).toContain('setLocale.toString() en_US');
+    expect(loggedLines()).toContain('setLocale.toString() en_US');
   });
 });
 
@@ -201,7 +202,7 @@ describe('locale choice', () => {
     const controller = new HomeController();
     jest.spyOn(controller, 'checkVersion').mockResolvedValue(true);
     await controller.onInit();
-    await flush();
+    await flushMicrotasks();
     expect(fakes.textToSpeech.getVoicesCount).toBe(3);
     expect(controller.voices).toEqual([a, b, a, b, a, b]);
   });
@@ -218,7 +219,7 @@ describe('locale choice', () => {
     fakes.textToSpeech.answerVoicesWith(answer);
     const controller = new HomeController();
     controller.setLocale();
-    await flush();
+    await flushMicrotasks();
     expect(controller.voices).toEqual(expected);
   });
 });
@@ -235,7 +236,7 @@ describe('app-open phase', () => {
     const ad = fakes.ads.appOpenLoads[0].fill() as FakeAppOpenAd;
     await advance(0);
     ad.present();
-    expect(logged()).toEqual(
+    expect(loggedLines()).toEqual(
       expect.arrayContaining(['showAdIfAvailable', `${ad} onAdShowedFullScreenContent`])
     );
     await advance(2999);

@@ -1,6 +1,6 @@
 import { HomeController } from './home_controller';
 import { put, resetRegistryForTests } from './kit/registry';
-import { PageStack } from './listening/page_stack_fixture';
+import { PageStack } from './test_support/page_stack';
 import { speechRecognizer } from './listening/speech_recognizer';
 import { createMessage, type Message } from './model/message';
 import { setPlatformForTests } from './platform';

@@ -1,26 +1,21 @@
 import { pushForResult } from '../kit/navigation';
-import { resetRegistryForTests } from '../kit/registry';
-import { setPlatformForTests } from '../platform';
-import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
-import { PageStack } from './page_stack_fixture';
+import type { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import { loggedLines } from '../test_support/console_log';
+import { fakePlatform } from '../test_support/fake_platform';
+import { PageStack } from '../test_support/page_stack';
 import { speechRecognizer } from './speech_recognizer';
 
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  engine = new FakeSpeechRecognitionEngine();
-  setPlatformForTests({ speechRecognition: engine });
+  engine = fakePlatform().speechRecognition;
   pages = new PageStack();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   pages.dispose();
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -112,15 +107,13 @@ describe('recognition unavailable', () => {
 });
 
 describe('the log callbacks', () => {
-  const logged = () => log.mock.calls.map(([line]) => String(line));
-
   test('are never in force after a successful start-up initialisation', async () => {
     await speechRecognizer().initialize();
     await openListening();
     engine.emitStatus('listening');
     engine.emitError({ errorMsg: 'no-speech', permanent: false });
     expect(engine.initializeCalls).toBe(1);
-    expect(logged()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
   });
 
   test('come into force when the run initialises itself after a failed start-up', async () => {
@@ -130,7 +123,7 @@ describe('the log callbacks', () => {
     await openListening();
     engine.emitStatus('listening');
     engine.emitError({ errorMsg: 'network', permanent: true });
-    expect(logged()).toEqual(['onStatus: listening', 'onError: network, permanent: true']);
+    expect(loggedLines()).toEqual(['onStatus: listening', 'onError: network, permanent: true']);
   });
 });
 

@@ -9,7 +9,7 @@ import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake
 import { AppTranslations } from '../utils/app_translations';
 import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
-import { PageStack } from './page_stack_fixture';
+import { PageStack } from '../test_support/page_stack';
 
 type PageProps = ComponentProps<typeof ListeningPage>;
 

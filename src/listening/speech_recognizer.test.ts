@@ -1,5 +1,6 @@
-import { setPlatformForTests } from '../platform';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import { consoleLog } from '../test_support/console_log';
+import { fakePlatform } from '../test_support/fake_platform';
 import { SpeechRecognizer, speechRecognizer } from './speech_recognizer';
 
 const logs = () => ({ onStatus: jest.fn(), onError: jest.fn() });
@@ -51,21 +52,18 @@ describe('the recogniser', () => {
   });
 
   test('an engine that throws counts as unavailable and may be asked again', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const initialize = jest
       .spyOn(engine, 'initialize')
       .mockRejectedValueOnce(new Error('no service'));
     await expect(recognizer.initialize()).resolves.toBe(false);
-    expect(log).toHaveBeenCalledWith('speech initialize: Error: no service');
+    expect(consoleLog()).toHaveBeenCalledWith('speech initialize: Error: no service');
     await expect(recognizer.initialize()).resolves.toBe(true);
     expect(initialize).toHaveBeenCalledTimes(2);
-    log.mockRestore();
   });
 });
 
 test('the process has one recogniser over its engine', async () => {
-  const engine = new FakeSpeechRecognitionEngine();
-  setPlatformForTests({ speechRecognition: engine });
+  const engine = fakePlatform().speechRecognition;
   expect(speechRecognizer()).toBe(speechRecognizer());
   await speechRecognizer().initialize();
   await speechRecognizer().initialize();

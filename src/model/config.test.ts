@@ -1,5 +1,6 @@
 import type { DocumentSnapshot, FirestoreMap } from '../platform/firestore/types';
 import { Config } from './config';
+import { consoleLog } from '../test_support/console_log';
 
 const validDocument: FirestoreMap = {
   bestOf: 1n,
@@ -29,17 +30,11 @@ function read(changes: FirestoreMap, without: string[] = []): Config {
 }
 
 const standard = Config.standardConfig();
-let log: jest.SpyInstance;
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
 
 describe('Config.fromFirestore', () => {
   test('takes the used fields of a valid document', () => {
     expect(read({})).toEqual(new Config(1000, 80, 'key-vexani', true, 'Bem-vindo'));
-    expect(log).not.toHaveBeenCalled();
+    expect(consoleLog()).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -55,7 +50,7 @@ describe('Config.fromFirestore', () => {
     'model',
   ])('a document without "%s" is the standard configuration', (key) => {
     expect(read({}, [key])).toEqual(standard);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^erro ao buscar configs: .*/));
+    expect(consoleLog()).toHaveBeenCalledWith(expect.stringMatching(/^erro ao buscar configs: .*/));
   });
 
   test.each<[string, FirestoreMap]>([
@@ -75,7 +70,7 @@ describe('Config.fromFirestore', () => {
     ['token as a boolean under a null token-vexani', { 'token-vexani': null, token: false }],
   ])('%s makes the whole record the standard configuration', (_case, changes) => {
     expect(read(changes)).toEqual(standard);
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(consoleLog()).toHaveBeenCalledTimes(1);
   });
 
   test.each<[string, FirestoreMap]>([
@@ -111,7 +106,7 @@ describe('Config.fromFirestore', () => {
 
   test('fails for a document that does not exist', () => {
     expect(() => Config.fromFirestore(snapshot(undefined))).toThrow();
-    expect(log).not.toHaveBeenCalled();
+    expect(consoleLog()).not.toHaveBeenCalled();
   });
 });
 

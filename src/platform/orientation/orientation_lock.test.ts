@@ -1,6 +1,7 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
 import { createOrientationLock } from './orientation_lock';
+import { consoleLog } from '../../test_support/console_log';
 
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),
@@ -14,13 +15,11 @@ describe('orientation lock', () => {
   });
 
   test('a refused lock is logged, not thrown', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const refusal = new Error("The browser doesn't support locking screen orientation.");
     jest.mocked(lockAsync).mockRejectedValueOnce(refusal);
 
     await expect(createOrientationLock().lockPortrait()).resolves.toBeUndefined();
 
-    expect(log).toHaveBeenCalledWith('Orientation lock failed: ', refusal);
-    log.mockRestore();
+    expect(consoleLog()).toHaveBeenCalledWith('Orientation lock failed: ', refusal);
   });
 });

@@ -1,17 +1,16 @@
 import { Share } from 'react-native';
 
 import { createShareSheet } from './share_sheet';
+import { consoleLog } from '../../test_support/console_log';
 
 /** Node has no navigator: give the test a browser's, with or without its share function. */
 function browserWithShare(share?: Navigator['share']): void {
   Object.defineProperty(globalThis, 'navigator', { value: { share }, configurable: true });
 }
 
-let log: jest.SpyInstance;
 let share: jest.SpyInstance;
 
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
   browserWithShare(undefined);
 });
@@ -37,7 +36,7 @@ describe('share sheet', () => {
   test('on the web without a share sheet only logs', async () => {
     await createShareSheet('web').shareText('hello');
     expect(share).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Share: this browser has no share sheet.');
+    expect(consoleLog()).toHaveBeenCalledWith('Share: this browser has no share sheet.');
   });
 
   test.each([
@@ -50,6 +49,6 @@ describe('share sheet', () => {
   ] as const)('on %s a failure or a cancel is logged, not thrown', async (os, fail) => {
     fail();
     await expect(createShareSheet(os).shareText('hello')).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Share failed: ', expect.anything());
+    expect(consoleLog()).toHaveBeenCalledWith('Share failed: ', expect.anything());
   });
 });

@@ -2,6 +2,7 @@ import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
 import { createSpeechRecognitionEngine } from './engine.native';
+import { consoleLog } from '../../test_support/console_log';
 
 type Listener = (event: unknown) => void;
 
@@ -68,16 +69,12 @@ function emit(name: string, event: unknown = null): void {
   sdk.listeners.get(name)?.forEach((listener) => listener(event));
 }
 
-let log: jest.SpyInstance;
-afterEach(() => log.mockRestore());
-
 // iOS's recogniser identifiers, as SFSpeechRecognizer lists them (sorted, with dashes).
 const iosLocales = ['en-GB', 'en-US', 'es-419', 'es-ES', 'es-MX', 'pt-BR', 'pt-PT'];
 
 beforeEach(() => {
   sdk.listeners.clear();
   jest.clearAllMocks();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mockDevice.languageTag = 'pt-BR';
   sdk.supportedLocales = iosLocales;
   sdk.requestPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
@@ -292,14 +289,14 @@ onIos('the recognition language on iOS', () => {
     await engine.listen(jest.fn());
     expect(sdk.start).toHaveBeenCalledWith(expect.objectContaining({ lang: undefined }));
     expect(onError).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('speech recognition has no locale for de-DE');
+    expect(consoleLog()).toHaveBeenCalledWith('speech recognition has no locale for de-DE');
   });
 
   test('a refusal of the recogniser is logged even without callbacks', async () => {
     sdk.getSupportedLocales.mockRejectedValueOnce(new Error('unavailable'));
     sdk.supportedLocales = ['en-US'];
     await createSpeechRecognitionEngine().listen(jest.fn());
-    expect(log).toHaveBeenCalledWith(
+    expect(consoleLog()).toHaveBeenCalledWith(
       'speech recognition refused the language: Locale pt-BR is not supported'
     );
   });

@@ -1,22 +1,19 @@
 import { Linking } from 'react-native';
 
 import { createStoreRedirect } from './store_redirect';
+import { consoleLog } from '../../test_support/console_log';
 
 const ids = { androidAppId: 'com.vexani.app', iOSAppId: '123456789' };
 const openURL = jest.mocked(Linking.openURL);
 const refuse = (url: string) => Promise.reject(new Error(`No app takes ${url}`));
 
-let log: jest.SpyInstance;
 let windowOpen: jest.Mock;
 
 beforeEach(() => {
   openURL.mockReset().mockResolvedValue(true);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   windowOpen = jest.fn();
   Object.assign(window, { open: windowOpen });
 });
-
-afterEach(() => log.mockRestore());
 
 describe('store redirect', () => {
   test.each([
@@ -48,7 +45,9 @@ describe('store redirect', () => {
   test('on iOS without an App Store identifier only says so', async () => {
     await createStoreRedirect('ios').redirect({ androidAppId: 'com.vexani.app' });
     expect(openURL).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Store redirection: no App Store identifier is configured.');
+    expect(consoleLog()).toHaveBeenCalledWith(
+      'Store redirection: no App Store identifier is configured.'
+    );
   });
 
   test('on the web opens the Play Store page in a new tab', async () => {
@@ -64,6 +63,6 @@ describe('store redirect', () => {
   test('logs, never throws, when even the web page cannot be opened', async () => {
     openURL.mockImplementation(refuse);
     await expect(createStoreRedirect('android').redirect(ids)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Store redirection failed: ', expect.any(Error));
+    expect(consoleLog()).toHaveBeenCalledWith('Store redirection failed: ', expect.any(Error));
   });
 });

@@ -7,7 +7,7 @@ import {
   type RouteName,
 } from '../kit/navigation';
 import { find, put, remove } from '../kit/registry';
-import { ListeningController } from './listening_controller';
+import { ListeningController } from '../listening/listening_controller';
 
 interface Page {
   name: RouteName;

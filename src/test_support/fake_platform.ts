@@ -1,17 +1,17 @@
-import { FakeAdsSdk } from './ads/fake';
-import { FakeAppInfo } from './app_info/fake';
-import { FakeFirestoreService } from './firestore/fake';
-import { FakeFontLoader } from './fonts/fake';
-import { FakeHttpClient } from './http/fake';
-import { setPlatformForTests } from './index';
-import { FakeKeyValueStore } from './key_value/fake';
-import { FakeLocaleService } from './locale/fake';
-import { FakeOrientationLock } from './orientation/fake';
-import { FakeRandomIds } from './random/fake';
-import { FakeShareSheet } from './share/fake';
-import { FakeSpeechRecognitionEngine } from './speech_recognition/fake';
-import { FakeStoreRedirect } from './store_redirect/fake';
-import { FakeTextToSpeech } from './tts/fake';
+import { FakeAdsSdk } from '../platform/ads/fake';
+import { FakeAppInfo } from '../platform/app_info/fake';
+import { FakeFirestoreService } from '../platform/firestore/fake';
+import { FakeFontLoader } from '../platform/fonts/fake';
+import { FakeHttpClient } from '../platform/http/fake';
+import { setPlatformForTests } from '../platform';
+import { FakeKeyValueStore } from '../platform/key_value/fake';
+import { FakeLocaleService } from '../platform/locale/fake';
+import { FakeOrientationLock } from '../platform/orientation/fake';
+import { FakeRandomIds } from '../platform/random/fake';
+import { FakeShareSheet } from '../platform/share/fake';
+import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import { FakeStoreRedirect } from '../platform/store_redirect/fake';
+import { FakeTextToSpeech } from '../platform/tts/fake';
 
 export interface FakePlatform {
   keyValueStore: FakeKeyValueStore;
@@ -53,5 +53,14 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   void fakes.firestore.initializeApp({ projectId: 'demo-vexani', apiKey: 'test' });
   void fakes.keyValueStore.initialize();
   setPlatformForTests(fakes);
+  installed = fakes;
   return fakes;
+}
+
+let installed: FakePlatform | undefined;
+
+/** The fakes installed last: by the test set-up before each test, or by the test itself. */
+export function fakePlatform(): FakePlatform {
+  if (installed === undefined) throw new Error('no fake platform installed');
+  return installed;
 }
