@@ -18,7 +18,7 @@ import { createRandomIds } from './random/random_ids';
 import type { RandomIds } from './random/types';
 import { createShareSheet } from './share/share_sheet';
 import type { ShareSheet } from './share/types';
-import { createSpeechRecognitionEngine } from './speech_recognition/engine';
+import { createSpeechRecognitionEngine } from './speech_recognition/speech_recognition';
 import type { SpeechRecognitionEngine } from './speech_recognition/types';
 import { createStoreRedirect } from './store_redirect/store_redirect';
 import type { StoreRedirect } from './store_redirect/types';

@@ -9,7 +9,7 @@ function readVersion(platform: PlatformName): string | null | undefined {
   return platform === 'web' ? Constants.expoConfig?.version : nativeApplicationVersion;
 }
 
-export function createAppInfo(platform: PlatformName = Platform.OS): AppInfo {
+export function createAppInfo(platform: PlatformName = Platform.OS) {
   return {
     platform,
     async installedVersion() {
@@ -19,5 +19,5 @@ export function createAppInfo(platform: PlatformName = Platform.OS): AppInfo {
       }
       return version;
     },
-  };
+  } satisfies AppInfo;
 }

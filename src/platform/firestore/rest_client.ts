@@ -68,7 +68,7 @@ function snapshot(path: string, fields: FirestoreMap | undefined): DocumentSnaps
   return { path, exists: fields !== undefined, data: () => fields };
 }
 
-export function createFirestoreService(fetchImpl: Fetch = fetch): FirestoreService {
+export function createFirestoreService(fetchImpl: Fetch = fetch) {
   let store: DocumentStore | undefined;
   return {
     async initializeApp(options) {
@@ -80,5 +80,5 @@ export function createFirestoreService(fetchImpl: Fetch = fetch): FirestoreServi
       }
       return store;
     },
-  };
+  } satisfies FirestoreService;
 }

@@ -11,7 +11,7 @@ async function shareInBrowser(text: string): Promise<void> {
   }
 }
 
-export function createShareSheet(os: typeof Platform.OS = Platform.OS): ShareSheet {
+export function createShareSheet(os: typeof Platform.OS = Platform.OS) {
   return {
     async shareText(text) {
       try {
@@ -25,5 +25,5 @@ export function createShareSheet(os: typeof Platform.OS = Platform.OS): ShareShe
         console.log('Share failed: ', error);
       }
     },
-  };
+  } satisfies ShareSheet;
 }

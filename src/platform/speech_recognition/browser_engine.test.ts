@@ -1,4 +1,5 @@
 import { createBrowserSpeechRecognitionEngine } from './browser_engine';
+import { describeSpeechRecognitionContract } from '../../test_support/speech_recognition_contract';
 
 /** Stands in for the browser's webkitSpeechRecognition, keeping every instance made. */
 class FakeRecognizer {
@@ -20,13 +21,19 @@ class FakeRecognizer {
   }
 }
 
-type Segment = [transcript: string | undefined, isFinal: boolean];
+type Segment = [transcript: string, isFinal: boolean];
 
-// A result list as the browser gives it: one entry per segment, each a list of alternatives.
-function resultList(...segments: Segment[]) {
-  return segments.map(([transcript, isFinal]) =>
-    Object.assign(transcript === undefined ? [] : [{ transcript, confidence: 0.9 }], { isFinal })
+// One entry of a result list as the browser gives it: the segment's alternatives, best first.
+function segment(transcripts: string[], isFinal: boolean) {
+  return Object.assign(
+    transcripts.map((transcript) => ({ transcript, confidence: 0.9 })),
+    { isFinal }
   );
+}
+
+// A result list: one entry per segment.
+function resultList(...segments: Segment[]) {
+  return segments.map(([transcript, isFinal]) => segment([transcript], isFinal));
 }
 
 const scope = globalThis as { webkitSpeechRecognition?: unknown; navigator?: unknown };
@@ -42,14 +49,25 @@ afterEach(() => {
   scope.navigator = realNavigator;
 });
 
-describe('initialize', () => {
-  test('answers whether the browser has a recogniser, looked up at the call', async () => {
-    const engine = createBrowserSpeechRecognitionEngine();
-    await expect(engine.initialize({})).resolves.toBe(true);
-    delete scope.webkitSpeechRecognition;
-    await expect(engine.initialize({})).resolves.toBe(false);
-  });
+describeSpeechRecognitionContract(() => {
+  const latest = () => FakeRecognizer.made[FakeRecognizer.made.length - 1];
+  return {
+    engine: createBrowserSpeechRecognitionEngine(),
+    // Looked up at each call: taking it away after the engine was made must count.
+    makeUnavailable: () => delete scope.webkitSpeechRecognition,
+    reportStart: () => latest().onstart?.(),
+    reportError: (error) => latest().onerror?.({ error, message: '' }),
+    reportEnd: () => latest().onend?.(),
+    reportResult: (alternatives, isFinal) => {
+      const results = [segment(alternatives, isFinal)];
+      latest().onresult?.({ resultIndex: 0, results });
+    },
+    stopRequests: () =>
+      FakeRecognizer.made.reduce((sum, made) => sum + made.stop.mock.calls.length, 0),
+  };
+});
 
+describe('initialize', () => {
   test.each([
     { state: 'denied', answer: false },
     { state: 'prompt', answer: true },
@@ -90,36 +108,15 @@ describe('listen', () => {
     expect(recognizer.start).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
-    {
-      name: 'interim',
-      segments: [['qual é', false]] as Segment[],
-      result: { recognizedWords: 'qual é', finalResult: false },
-    },
-    {
-      name: 'final',
-      segments: [['qual é a capital', true]] as Segment[],
-      result: { recognizedWords: 'qual é a capital', finalResult: true },
-    },
-    {
-      name: 'an earlier final segment followed by an interim one',
-      segments: [
-        ['qual é', true],
-        [' a capital', false],
-      ] as Segment[],
-      result: { recognizedWords: 'qual é a capital', finalResult: false },
-    },
-    {
-      name: 'a segment without alternatives',
-      segments: [[undefined, true]] as Segment[],
-      result: { recognizedWords: '', finalResult: true },
-    },
-  ])('maps a result event: $name', async ({ segments, result }) => {
+  test('maps a result event: an earlier final segment followed by an interim one', async () => {
     const onResult = jest.fn();
     await createBrowserSpeechRecognitionEngine().listen(onResult);
-    const results = resultList(...segments);
+    const results = resultList(['qual é', true], [' a capital', false]);
     FakeRecognizer.made[0].onresult?.({ resultIndex: results.length - 1, results });
-    expect(onResult).toHaveBeenCalledWith(result);
+    expect(onResult).toHaveBeenCalledWith({
+      recognizedWords: 'qual é a capital',
+      finalResult: false,
+    });
   });
 
   test('a new run aborts the one before and stop ends the new one', async () => {

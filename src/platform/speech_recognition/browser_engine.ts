@@ -28,7 +28,7 @@ interface SpeechRecognitionScope {
  * The library's web module is not used: it forces en-US, warns on every permission request and
  * reports only the latest segment of a continuous run.
  */
-export function createBrowserSpeechRecognitionEngine(): SpeechRecognitionEngine {
+export function createBrowserSpeechRecognitionEngine() {
   let callbacks: RecognitionCallbacks = {};
   let current: BrowserRecognizer | undefined;
 
@@ -62,7 +62,7 @@ export function createBrowserSpeechRecognitionEngine(): SpeechRecognitionEngine 
     async stop() {
       current?.stop();
     },
-  };
+  } satisfies SpeechRecognitionEngine;
 }
 
 function recognizerClass(): BrowserRecognizerClass | undefined {

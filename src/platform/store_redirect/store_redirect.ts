@@ -36,7 +36,7 @@ async function openStorePage(os: typeof Platform.OS, ids: StoreIds): Promise<voi
   }
 }
 
-export function createStoreRedirect(os: typeof Platform.OS = Platform.OS): StoreRedirect {
+export function createStoreRedirect(os: typeof Platform.OS = Platform.OS) {
   return {
     async redirect(ids) {
       try {
@@ -45,5 +45,5 @@ export function createStoreRedirect(os: typeof Platform.OS = Platform.OS): Store
         console.log('Store redirection failed: ', error);
       }
     },
-  };
+  } satisfies StoreRedirect;
 }

@@ -12,7 +12,7 @@ interface SpeechSynthesisScope {
  * The browser's speechSynthesis, looked up at each call so that a page can provide its own.
  * expo-speech's web module is not used: it waits without end for a voice list that may never come.
  */
-export function createBrowserSpeechOutput(): SpeechOutput {
+export function createBrowserSpeechOutput() {
   // Utterances not yet finished. A stop forgets them, so that the end event some browsers send
   // after a cancel is not taken for a completion; holding them also keeps Chromium from
   // collecting an utterance before its end event.
@@ -53,7 +53,7 @@ export function createBrowserSpeechOutput(): SpeechOutput {
       pending.clear();
       scope().speechSynthesis?.cancel();
     },
-  };
+  } satisfies SpeechOutput;
 }
 
 function scope(): SpeechSynthesisScope {

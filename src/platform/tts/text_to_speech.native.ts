@@ -15,7 +15,7 @@ export function createTextToSpeech(): TextToSpeech {
  * catch) a text longer than its input limit. So a new text first stops what is playing, and a
  * long one is given as pieces within the limit; only the last piece's end completes the text.
  */
-function createExpoSpeechOutput(): SpeechOutput {
+function createExpoSpeechOutput() {
   // Numbers the texts; a stop or a newer text makes the older notices stale.
   let latest = 0;
 
@@ -62,7 +62,7 @@ function createExpoSpeechOutput(): SpeechOutput {
       latest++;
       await Speech.stop();
     },
-  };
+  } satisfies SpeechOutput;
 }
 
 type VoiceOptions = Pick<Speech.SpeechOptions, 'language' | 'voice' | 'useApplicationAudioSession'>;

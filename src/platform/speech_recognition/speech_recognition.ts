@@ -1,2 +1,2 @@
-// Browser build; phones resolve engine.native.ts.
+// Browser build; phones resolve speech_recognition.native.ts.
 export { createBrowserSpeechRecognitionEngine as createSpeechRecognitionEngine } from './browser_engine';

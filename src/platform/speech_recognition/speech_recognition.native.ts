@@ -11,7 +11,7 @@ import type { RecognitionCallbacks, RecognitionResult, SpeechRecognitionEngine }
 type ResultHandler = (result: RecognitionResult) => void;
 
 /** The phone's recogniser, through expo-speech-recognition. */
-export function createSpeechRecognitionEngine(): SpeechRecognitionEngine {
+export function createSpeechRecognitionEngine() {
   const recognizer = ExpoSpeechRecognitionModule;
   let callbacks: RecognitionCallbacks = {};
   let onResult: ResultHandler | undefined;
@@ -55,7 +55,7 @@ export function createSpeechRecognitionEngine(): SpeechRecognitionEngine {
       requests++;
       recognizer.stop();
     },
-  };
+  } satisfies SpeechRecognitionEngine;
 }
 
 /**

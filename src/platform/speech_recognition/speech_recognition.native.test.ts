@@ -1,8 +1,9 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
-import { createSpeechRecognitionEngine } from './engine.native';
+import { createSpeechRecognitionEngine } from './speech_recognition.native';
 import { consoleLog } from '../../test_support/console_log';
+import { describeSpeechRecognitionContract } from '../../test_support/speech_recognition_contract';
 
 type Listener = (event: unknown) => void;
 
@@ -81,6 +82,18 @@ beforeEach(() => {
   sdk.isRecognitionAvailable.mockReset().mockReturnValue(true);
 });
 
+describeSpeechRecognitionContract(() => ({
+  engine: createSpeechRecognitionEngine(),
+  makeUnavailable: () => sdk.isRecognitionAvailable.mockReturnValue(false),
+  // The module reports the start by itself once started, as the library's does.
+  reportStart: () => {},
+  reportError: (error) => emit('error', { error, message: '' }),
+  reportEnd: () => emit('end'),
+  reportResult: (alternatives, isFinal) =>
+    emit('result', { isFinal, results: alternatives.map((transcript) => ({ transcript })) }),
+  stopRequests: () => sdk.stop.mock.calls.length,
+}));
+
 describe('initialize', () => {
   test.each([
     { granted: true, available: true, answer: true },
@@ -98,23 +111,6 @@ describe('initialize', () => {
   test('a failed permission request answers false', async () => {
     sdk.requestPermissionsAsync.mockRejectedValue(new Error('no usage description'));
     await expect(createSpeechRecognitionEngine().initialize({})).resolves.toBe(false);
-  });
-
-  test('a later initialize replaces the status and error callbacks', async () => {
-    const engine = createSpeechRecognitionEngine();
-    const first = { onStatus: jest.fn(), onError: jest.fn() };
-    const second = { onStatus: jest.fn(), onError: jest.fn() };
-    await engine.initialize(first);
-    await engine.initialize(second);
-
-    emit('start');
-    emit('end');
-    emit('error', { error: 'no-speech', message: 'No speech was detected' });
-
-    expect(first.onStatus).not.toHaveBeenCalled();
-    expect(first.onError).not.toHaveBeenCalled();
-    expect(second.onStatus.mock.calls).toEqual([['listening'], ['notListening'], ['done']]);
-    expect(second.onError).toHaveBeenCalledWith({ errorMsg: 'no-speech', permanent: false });
   });
 
   test('an initialize without callbacks silences the earlier ones', async () => {
@@ -155,40 +151,6 @@ describe('listen', () => {
     await engine.stop();
     await listening;
     expect(sdk.start).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    {
-      name: 'interim, first alternative',
-      event: { isFinal: false, results: [{ transcript: 'qual é' }, { transcript: 'cual es' }] },
-      result: { recognizedWords: 'qual é', finalResult: false },
-    },
-    {
-      name: 'final',
-      event: { isFinal: true, results: [{ transcript: 'qual é a capital' }] },
-      result: { recognizedWords: 'qual é a capital', finalResult: true },
-    },
-    {
-      name: 'no alternative',
-      event: { isFinal: true, results: [] },
-      result: { recognizedWords: '', finalResult: true },
-    },
-  ])('maps a result event: $name', async ({ event, result }) => {
-    const onResult = jest.fn();
-    await createSpeechRecognitionEngine().listen(onResult);
-    emit('result', event);
-    expect(onResult).toHaveBeenCalledWith(result);
-  });
-
-  test('results go to the latest listen only', async () => {
-    const engine = createSpeechRecognitionEngine();
-    const first = jest.fn();
-    const second = jest.fn();
-    await engine.listen(first);
-    await engine.listen(second);
-    emit('result', { isFinal: false, results: [{ transcript: 'oi' }] });
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 
