@@ -1,9 +1,8 @@
-import { Platform } from 'react-native';
-
-import { createAppInfo } from './app_info';
+// Jest runs the phone platforms, which resolve the .native file: the browser build by its file name.
+import { createAppInfo } from './app_info.ts';
 
 const mockInstalled: { nativeApplicationVersion: string | null } = {
-  nativeApplicationVersion: null,
+  nativeApplicationVersion: '2.3.4',
 };
 const mockAppConfig: { expoConfig: { version?: string } | null } = { expoConfig: null };
 
@@ -22,42 +21,20 @@ jest.mock('expo-constants', () => ({
 }));
 
 beforeEach(() => {
-  mockInstalled.nativeApplicationVersion = '2.3.4';
   mockAppConfig.expoConfig = { version: '9.8.7' };
 });
 
-describe('app info', () => {
-  // Jest runs once per phone platform.
-  test('names the running platform', () => {
-    expect(['ios', 'android']).toContain(Platform.OS);
-    expect(createAppInfo().platform).toBe(Platform.OS);
+describe('app info in the browser', () => {
+  test("the installed version is the app configuration's", async () => {
+    const appInfo = createAppInfo();
+    expect(appInfo.platform).toBe('web');
+    await expect(appInfo.installedVersion()).resolves.toBe('9.8.7');
   });
 
-  test.each([
-    ['android', '2.3.4'],
-    ['ios', '2.3.4'],
-    ['web', '9.8.7'],
-  ] as const)('on %s the installed version is %s', async (platform, version) => {
-    await expect(createAppInfo(platform).installedVersion()).resolves.toBe(version);
-  });
-
-  test.each([
-    [
-      'ios',
-      () => {
-        mockInstalled.nativeApplicationVersion = null;
-      },
-    ],
-    [
-      'web',
-      () => {
-        mockAppConfig.expoConfig = null;
-      },
-    ],
-  ] as const)('on %s a missing version rejects', async (platform, takeAway) => {
-    takeAway();
-    await expect(createAppInfo(platform).installedVersion()).rejects.toThrow(
-      `The installed version is not available on ${platform}.`
+  test('a missing version rejects', async () => {
+    mockAppConfig.expoConfig = null;
+    await expect(createAppInfo().installedVersion()).rejects.toThrow(
+      'The installed version is not available on web.'
     );
   });
 });

@@ -1,23 +1,12 @@
-import { nativeApplicationVersion } from 'expo-application';
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
-import type { AppInfo, PlatformName } from './types';
+import { installedVersionOr } from './installed_version';
+import type { AppInfo } from './types';
 
-/** Phones report the installed package's version name; a browser has only the app config's. */
-function readVersion(platform: PlatformName): string | null | undefined {
-  return platform === 'web' ? Constants.expoConfig?.version : nativeApplicationVersion;
-}
-
-export function createAppInfo(platform: PlatformName = Platform.OS) {
+/** Browser build; phones resolve app_info.native.ts. A browser has only the app config's version. */
+export function createAppInfo() {
   return {
-    platform,
-    async installedVersion() {
-      const version = readVersion(platform);
-      if (!version) {
-        throw new Error(`The installed version is not available on ${platform}.`);
-      }
-      return version;
-    },
+    platform: 'web',
+    installedVersion: async () => installedVersionOr(Constants.expoConfig?.version, 'web'),
   } satisfies AppInfo;
 }

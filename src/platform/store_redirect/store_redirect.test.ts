@@ -1,11 +1,9 @@
 import { Linking } from 'react-native';
 
-import { createStoreRedirect } from './store_redirect';
-import { consoleLog } from '../../test_support/console_log';
+// Jest runs the phone platforms, which resolve the .native file: the browser build by its file name.
+import { createStoreRedirect } from './store_redirect.ts';
 
-const ids = { androidAppId: 'com.vexani.app', iOSAppId: '123456789' };
 const openURL = jest.mocked(Linking.openURL);
-const refuse = (url: string) => Promise.reject(new Error(`No app takes ${url}`));
 
 let windowOpen: jest.Mock;
 
@@ -15,54 +13,14 @@ beforeEach(() => {
   Object.assign(window, { open: windowOpen });
 });
 
-describe('store redirect', () => {
-  test.each([
-    ['android', ['market://details?id=com.vexani.app']],
-    ['ios', ['itms-apps://apps.apple.com/app/id123456789']],
-  ] as const)('on %s opens the store app', async (os, urls) => {
-    await createStoreRedirect(os).redirect(ids);
-    expect(openURL.mock.calls.map(([url]) => url)).toEqual(urls);
-  });
-
-  test.each([
-    [
-      'android',
-      [
-        'market://details?id=com.vexani.app',
-        'https://play.google.com/store/apps/details?id=com.vexani.app',
-      ],
-    ],
-    [
-      'ios',
-      ['itms-apps://apps.apple.com/app/id123456789', 'https://apps.apple.com/app/id123456789'],
-    ],
-  ] as const)('on %s falls back to the store web page', async (os, urls) => {
-    openURL.mockImplementationOnce(refuse);
-    await createStoreRedirect(os).redirect(ids);
-    expect(openURL.mock.calls.map(([url]) => url)).toEqual(urls);
-  });
-
-  test('on iOS without an App Store identifier only says so', async () => {
-    await createStoreRedirect('ios').redirect({ androidAppId: 'com.vexani.app' });
-    expect(openURL).not.toHaveBeenCalled();
-    expect(consoleLog()).toHaveBeenCalledWith(
-      'Store redirection: no App Store identifier is configured.'
-    );
-  });
-
-  test('on the web opens the Play Store page in a new tab', async () => {
-    await createStoreRedirect('web').redirect(ids);
+describe('store redirect in the browser', () => {
+  test('opens the Play Store page in a new tab', async () => {
+    await createStoreRedirect().redirect({ androidAppId: 'com.vexani.app', iOSAppId: '123456789' });
     expect(windowOpen).toHaveBeenCalledWith(
       'https://play.google.com/store/apps/details?id=com.vexani.app',
       '_blank',
       'noopener'
     );
     expect(openURL).not.toHaveBeenCalled();
-  });
-
-  test('logs, never throws, when even the web page cannot be opened', async () => {
-    openURL.mockImplementation(refuse);
-    await expect(createStoreRedirect('android').redirect(ids)).resolves.toBeUndefined();
-    expect(consoleLog()).toHaveBeenCalledWith('Store redirection failed: ', expect.any(Error));
   });
 });

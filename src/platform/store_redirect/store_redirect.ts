@@ -1,46 +1,21 @@
-import { Linking, Platform } from 'react-native';
+import { playStorePage } from './play_store_page';
+import type { StoreIds, StoreRedirect } from './types';
 
-import type { StoreRedirect } from './types';
-
-type StoreIds = Parameters<StoreRedirect['redirect']>[0];
-
-const playStorePage = (id: string) => `https://play.google.com/store/apps/details?id=${id}`;
-
-/** Opens the store app's own link, or its web page when no app takes that link. */
-async function openFirst(storeAppUrl: string, webPageUrl: string): Promise<void> {
-  try {
-    await Linking.openURL(storeAppUrl);
-  } catch {
-    await Linking.openURL(webPageUrl);
-  }
-}
-
-async function openStorePage(os: typeof Platform.OS, ids: StoreIds): Promise<void> {
-  const { androidAppId, iOSAppId } = ids;
-  if (os === 'ios') {
-    if (iOSAppId) {
-      await openFirst(
-        `itms-apps://apps.apple.com/app/id${iOSAppId}`,
-        `https://apps.apple.com/app/id${iOSAppId}`
-      );
-    } else {
-      console.log('Store redirection: no App Store identifier is configured.');
-    }
-  } else if (!androidAppId) {
+// Linking.canOpenURL always answers true in a browser, so the web page is opened directly.
+function openStorePage({ androidAppId }: StoreIds): void {
+  if (!androidAppId) {
     console.log('Store redirection: no Play Store identifier is configured.');
-  } else if (os === 'web') {
-    // Linking.canOpenURL always answers true in a browser, so open the web page directly.
-    window.open(playStorePage(androidAppId), '_blank', 'noopener');
   } else {
-    await openFirst(`market://details?id=${androidAppId}`, playStorePage(androidAppId));
+    window.open(playStorePage(androidAppId), '_blank', 'noopener');
   }
 }
 
-export function createStoreRedirect(os: typeof Platform.OS = Platform.OS) {
+/** Browser build; phones resolve store_redirect.native.ts. */
+export function createStoreRedirect() {
   return {
     async redirect(ids) {
       try {
-        await openStorePage(os, ids);
+        openStorePage(ids);
       } catch (error) {
         console.log('Store redirection failed: ', error);
       }

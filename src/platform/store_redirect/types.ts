@@ -1,4 +1,10 @@
+/** The app's identifiers in the two stores. */
+export interface StoreIds {
+  androidAppId?: string;
+  iOSAppId?: string;
+}
+
 export interface StoreRedirect {
   /** Opens the app's store page; failures are logged, never thrown. */
-  redirect(ids: { androidAppId?: string; iOSAppId?: string }): Promise<void>;
+  redirect(ids: StoreIds): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { createFirestoreService } from './rest_client';
+import { createFirestoreService } from './firestore';
 import type { FirestoreOptions } from './types';
 import type { WireValue } from './wire_value';
 

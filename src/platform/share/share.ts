@@ -1,0 +1,22 @@
+import type { ShareSheet } from './types';
+
+/**
+ * Browser build; phones resolve share.native.ts. React Native's web Share rejects where the
+ * browser has no navigator.share, so the browser's own is asked for first.
+ */
+export function createShareSheet() {
+  return {
+    async shareText(text) {
+      try {
+        if (typeof navigator.share === 'function') {
+          await navigator.share({ text });
+        } else {
+          console.log('Share: this browser has no share sheet.');
+        }
+      } catch (error) {
+        // The user closing the sheet lands here too: not an app failure.
+        console.log('Share failed: ', error);
+      }
+    },
+  } satisfies ShareSheet;
+}
