@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DialogHost, isDialogOpen, resetDialogsForTests } from '../kit/dialogs';
+import { DialogHost, isDialogOpen } from '../kit/dialogs';
 import { Utils } from './utils';
 
 describe('Utils.compareVersions', () => {
@@ -28,10 +28,7 @@ describe('Utils.compareVersions', () => {
 });
 
 describe('Utils.showMessageAlertDialog', () => {
-  beforeEach(() => {
-    resetDialogsForTests();
-    render(<DialogHost />);
-  });
+  beforeEach(() => render(<DialogHost />));
 
   function show(onPressed: () => void): { closed: jest.Mock; settled: Promise<void> } {
     const closed = jest.fn();
