@@ -28,7 +28,9 @@ describe('Utils.compareVersions', () => {
 });
 
 describe('Utils.showMessageAlertDialog', () => {
-  beforeEach(() => render(<DialogHost />));
+  beforeEach(() => {
+    render(<DialogHost />);
+  });
 
   function show(onPressed: () => void): { closed: jest.Mock; settled: Promise<void> } {
     const closed = jest.fn();
