@@ -1,11 +1,11 @@
 import { HomeController } from './home_controller';
-import { resetRegistryForTests } from './kit/registry';
 import { main } from './main';
 import { Config } from './model/config';
 import { createMessage } from './model/message';
-import { installFakePlatform, type FakePlatform } from './platform/fakes';
+import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { jsonResult } from './platform/http/fake';
 import { Utils } from './utils/utils';
+import { consoleLog } from './test_support/console_log';
 
 // A relay-mode build that was also given a key: relay mode leaves it out.
 jest.mock('./settings', () => {
@@ -17,15 +17,10 @@ jest.mock('./firebase_options', () => ({
 }));
 
 let fakes: FakePlatform;
-let log: jest.SpyInstance;
 
 beforeEach(() => {
-  resetRegistryForTests();
-  fakes = installFakePlatform();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  fakes = fakePlatform();
 });
-
-afterEach(() => log.mockRestore());
 
 describe('relay mode', () => {
   test('start-up makes the install id the bearer of every chat request', async () => {
@@ -71,7 +66,7 @@ describe('relay mode', () => {
 
     expect(Utils.openAiKey).toBe('install-id-as-bearer');
     expect(controller.maxLength).toBe(140);
-    const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+    const lines = consoleLog().mock.calls.map((call) => call.map(String).join(' '));
     expect(lines.filter((line) => line.includes('token'))).toEqual([
       'relay mode: the remote chat token is ignored',
     ]);

@@ -24,10 +24,9 @@ import {
 
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
-import { put, resetRegistryForTests } from './kit/registry';
+import { put } from './kit/registry';
 import { translations } from './kit/translations';
 import { createMessage } from './model/message';
-import { installFakePlatform } from './platform/fakes';
 import { AppTranslations } from './utils/app_translations';
 
 const screenSize = { width: 390, height: 844 };
@@ -41,11 +40,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistryForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
-  installFakePlatform();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { ScrollController } from './scroll_controller';
 import { Controller } from './controller';
-import { closeTopmostDialog, isDialogOpen, openDialog, resetDialogsForTests } from './dialogs';
+import { closeTopmostDialog, isDialogOpen, openDialog } from './dialogs';
 import {
   closePage,
   onNavigationStateChange,
@@ -10,7 +10,7 @@ import {
   type RouteName,
 } from './navigation';
 import { Observable } from './observable';
-import { find, put, remove, resetRegistryForTests } from './registry';
+import { find, put, remove } from './registry';
 import { TextController } from './text_controller';
 import { TimeLimitExceeded, withTimeLimit } from './timing';
 import { translations } from './translations';
@@ -23,8 +23,6 @@ class Counter extends Controller {
 }
 
 describe('registry', () => {
-  beforeEach(resetRegistryForTests);
-
   test('creates and initialises a class once, whatever the number of puts', () => {
     const create = jest.fn(() => new Counter());
     const first = put(Counter, create);
@@ -78,7 +76,6 @@ describe('observers', () => {
 
 describe('translations', () => {
   beforeEach(() => {
-    translations.resetForTests();
     translations.addTable({ en_US: { hello: 'Hello' }, pt_BR: { hello: 'Olá', only_pt: 'Só' } });
   });
 
@@ -107,8 +104,6 @@ describe('translations', () => {
 });
 
 describe('dialogs', () => {
-  beforeEach(resetDialogsForTests);
-
   test('close the topmost first and settle each opener', async () => {
     const closed: string[] = [];
     void openDialog(() => null).then(() => closed.push('first'));

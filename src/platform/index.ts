@@ -14,7 +14,7 @@ import { createLocaleService } from './locale/locale_service';
 import type { LocaleService } from './locale/types';
 import { createOrientationLock } from './orientation/orientation_lock';
 import type { OrientationLock } from './orientation/types';
-import { createRandomIds } from './random/random_ids';
+import { createRandomIds } from './random/random';
 import type { RandomIds } from './random/types';
 import { createShareSheet } from './share/share';
 import type { ShareSheet } from './share/types';

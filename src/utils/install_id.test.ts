@@ -1,10 +1,10 @@
-import { installFakePlatform } from '../platform/fakes';
+import { fakePlatform, installFakePlatform } from '../test_support/fake_platform';
 import { FakeKeyValueStore } from '../platform/key_value/fake';
 import { installId, installIdKey } from './install_id';
 
 describe('install id', () => {
   test('is created once at the first start and kept for every later start', () => {
-    const fakes = installFakePlatform();
+    const fakes = fakePlatform();
     const first = installId();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(fakes.keyValueStore.getString(installIdKey)).toBe(first);
