@@ -4,15 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
-import { find, resetRegistryForTests } from './kit/registry';
+import { find } from './kit/registry';
 import { translations } from './kit/translations';
 import { createMessage } from './model/message';
 import { platform, setPlatformForTests } from './platform';
 import { createAdsSdk } from './platform/ads/ads_sdk.native';
 import { bannerRequests, resetSdkMock, sdkError } from './platform/ads/sdk_mock';
-import { installFakePlatform } from './platform/fakes';
 import { settings } from './settings';
-import { resetAdsUtilsForTests } from './utils/ads_utils';
+import { fakePlatform } from './test_support/fake_platform';
 import { AppTranslations } from './utils/app_translations';
 
 // The home screen over the phone adapter and a double of the SDK that loads a banner when its
@@ -57,14 +56,9 @@ const flush = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   resetSdkMock();
-  resetRegistryForTests();
-  resetAdsUtilsForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
-  const fakes = installFakePlatform();
-  setPlatformForTests({ ...fakes, ads: createAdsSdk() });
+  setPlatformForTests({ ...fakePlatform(), ads: createAdsSdk() });
   await platform('ads').initialize();
 });
 

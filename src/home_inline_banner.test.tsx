@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { InlineBannerEntry, useInlineBanner } from './home_inline_banner';
-import { setPlatformForTests } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { settings } from './settings';
+import { consoleLog } from './test_support/console_log';
+import { installFakePlatform } from './test_support/fake_platform';
 
 let ads: FakeAdsSdk;
-let log: jest.SpyInstance;
-const logged = () => log.mock.calls.map(([line]) => String(line));
+const logged = () => consoleLog().mock.calls.map(([line]) => String(line));
 const original = Dimensions.get('window');
 
 function setScreenWidth(width: number): void {
@@ -22,13 +22,11 @@ function HomeBanner() {
 }
 
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   ads = new FakeAdsSdk();
-  setPlatformForTests({ ads });
+  installFakePlatform({ ads });
 });
 
 afterEach(() => {
-  log.mockRestore();
   act(() => Dimensions.set({ window: original, screen: original }));
 });
 

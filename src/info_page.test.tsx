@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { InfoPage } from './info_page';
 import { translations } from './kit/translations';
-import { setPlatformForTests } from './platform';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { AppTranslations } from './utils/app_translations';
+import { installFakePlatform } from './test_support/fake_platform';
 
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
 
@@ -13,8 +13,7 @@ let ads: FakeAdsSdk;
 beforeEach(() => {
   jest.useFakeTimers();
   ads = new FakeAdsSdk();
-  setPlatformForTests({ ads });
-  translations.resetForTests();
+  installFakePlatform({ ads });
   translations.addTable(new AppTranslations().keys);
 });
 

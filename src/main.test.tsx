@@ -4,6 +4,7 @@ import { AppRoot, main } from './main';
 import { setPlatformForTests, type Platform } from './platform';
 import { FakeLocaleService } from './platform/locale/fake';
 import { StyleText } from './styles/text_styles';
+import { consoleLog } from './test_support/console_log';
 
 jest.mock('./firebase_options', () => ({
   DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo', apiKey: 'key' } },
@@ -140,7 +141,6 @@ describe('a failed start-up', () => {
 });
 
 test('fonts that fail to load are logged and the texts use the system font', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setPlatformForTests({
     firestore: { initializeApp: jest.fn(async () => {}), defaultStore: jest.fn() },
     keyValueStore: { initialize: jest.fn(async () => {}) } as unknown as Platform['keyValueStore'],
@@ -152,7 +152,7 @@ test('fonts that fail to load are logged and the texts use the system font', asy
 
   await expect(main()).resolves.toBeUndefined();
 
-  expect(log).toHaveBeenCalledWith(
+  expect(consoleLog()).toHaveBeenCalledWith(
     'fonts not loaded, the system font is used: Error: timed out after 12 s'
   );
   expect([StyleText.alertTitle, StyleText.alertMessage, StyleText.alertButton]).toEqual([
@@ -160,5 +160,4 @@ test('fonts that fail to load are logged and the texts use the system font', asy
     expect.not.objectContaining({ fontFamily: expect.anything() }),
     expect.not.objectContaining({ fontFamily: expect.anything() }),
   ]);
-  log.mockRestore();
 });

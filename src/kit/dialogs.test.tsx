@@ -3,13 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
-import {
-  DialogHost,
-  closeTopmostDialog,
-  openDialog,
-  resetDialogsForTests,
-  useDialogFocusTarget,
-} from './dialogs';
+import { DialogHost, closeTopmostDialog, openDialog, useDialogFocusTarget } from './dialogs';
 
 type Pages = { First: undefined; Second: undefined };
 const Stack = createNativeStackNavigator<Pages>();
@@ -69,7 +63,6 @@ type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backHandlers: BackListener[];
 
 beforeEach(() => {
-  resetDialogsForTests();
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     backHandlers.push(handler);

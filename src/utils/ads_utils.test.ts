@@ -1,4 +1,3 @@
-import { setPlatformForTests } from '../platform';
 import { adError } from '../platform/ads/ad_error';
 import {
   FakeAdsSdk,
@@ -14,16 +13,17 @@ import {
   rewardedRetries,
   rewardedRetryPauseMs,
 } from './ads_utils';
+import { consoleLog } from '../test_support/console_log';
+import { installFakePlatform } from '../test_support/fake_platform';
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
-let log: jest.SpyInstance;
 
 async function setUp(stored: Record<string, number> = { coins: 3 }) {
   ads = new FakeAdsSdk();
   store = new FakeKeyValueStore(stored);
   await store.initialize();
-  setPlatformForTests({ ads, keyValueStore: store });
+  installFakePlatform({ ads, keyValueStore: store });
   resetAdsUtilsForTests();
 }
 
@@ -34,15 +34,13 @@ function withLoadedAd(): { utils: AdsUtils; ad: FakeRewardedInterstitialAd } {
   return { utils, ad };
 }
 
-const logged = () => log.mock.calls.map(([line]) => String(line));
+const logged = () => consoleLog().mock.calls.map(([line]) => String(line));
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await setUp();
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
