@@ -8,7 +8,7 @@ import { find } from './kit/registry';
 import { translations } from './kit/translations';
 import { createMessage } from './model/message';
 import { platform, setPlatformForTests } from './platform';
-import { createAdsSdk } from './platform/ads/ads_sdk.native';
+import { createAdsSdk } from './platform/ads/ads.native';
 import { bannerRequests, resetSdkMock, sdkError } from './platform/ads/sdk_mock';
 import { settings } from './settings';
 import { fakePlatform } from './test_support/fake_platform';

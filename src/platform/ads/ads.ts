@@ -1,5 +1,5 @@
 // The web build's ads: a simulator that draws test ads and reports the SDK's events in the same
-// order. Phones get ads_sdk.native.ts; the SDK module cannot even be bundled for the web.
+// order. Phones get ads.native.ts; the SDK module cannot even be bundled for the web.
 import {
   gatherSimulatedConsent,
   loadAppOpen,
@@ -10,7 +10,7 @@ import {
 import { SimulatedBanner, SimulatedBannerView } from './simulated_banner';
 import type { AdsSdk } from './types';
 
-export function createAdsSdk(): AdsSdk {
+export function createAdsSdk() {
   return {
     initialize: async () => gatherSimulatedConsent(),
     consent: simulatedConsent,
@@ -22,5 +22,5 @@ export function createAdsSdk(): AdsSdk {
     createBanner: (adUnitId, size, listener) => new SimulatedBanner(adUnitId, size, listener),
     inlineAdaptiveBannerSize: (width, maxHeight) => ({ width, height: 0, maxHeight }),
     BannerView: SimulatedBannerView,
-  };
+  } satisfies AdsSdk;
 }

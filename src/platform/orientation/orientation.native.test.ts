@@ -1,6 +1,6 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
-import { createOrientationLock } from './orientation_lock';
+import { createOrientationLock } from './orientation.native';
 import { consoleLog } from '../../test_support/console_log';
 
 jest.mock('expo-screen-orientation', () => ({

@@ -4,7 +4,7 @@ import type { OrientationLock } from './types';
  * The browser's Screen Orientation API, which expo-screen-orientation calls on the web, without
  * that library in the web bundle. Most browsers refuse the lock outside full screen.
  */
-export function createOrientationLock(): OrientationLock {
+export function createOrientationLock() {
   return {
     async lockPortrait() {
       try {
@@ -16,5 +16,5 @@ export function createOrientationLock(): OrientationLock {
         console.log('Orientation lock failed: ', error);
       }
     },
-  };
+  } satisfies OrientationLock;
 }

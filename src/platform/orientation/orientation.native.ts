@@ -2,7 +2,7 @@ import { lockAsync, OrientationLock as ScreenLock } from 'expo-screen-orientatio
 
 import type { OrientationLock } from './types';
 
-export function createOrientationLock(): OrientationLock {
+export function createOrientationLock() {
   return {
     async lockPortrait() {
       try {
@@ -13,5 +13,5 @@ export function createOrientationLock(): OrientationLock {
         console.log('Orientation lock failed: ', error);
       }
     },
-  };
+  } satisfies OrientationLock;
 }

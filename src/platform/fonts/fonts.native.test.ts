@@ -1,6 +1,6 @@
 import { loadAsync } from 'expo-font';
 
-import { createFontLoader } from './font_loader';
+import { createFontLoader } from './fonts.native';
 
 // Jest turns every asset into the same number; distinct stand-ins show which face goes where.
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(async () => {}) }));

@@ -216,7 +216,7 @@ class NativeBanner extends BannerHandle {
   }
 }
 
-export function createAdsSdk(): AdsSdk {
+export function createAdsSdk() {
   let consent = noConsent;
   let started: Promise<void> | undefined;
   const allowed = () => consent.canRequestAds;
@@ -248,5 +248,5 @@ export function createAdsSdk(): AdsSdk {
     // The SDK sizes an inline adaptive banner only once it has loaded.
     inlineAdaptiveBannerSize: (width, maxHeight) => ({ width, height: 0, maxHeight }),
     BannerView: NativeBannerView,
-  };
+  } satisfies AdsSdk;
 }

@@ -11,7 +11,7 @@ const fontFaces: Record<string, string> = {
  * The browser's FontFace API does here what expo-font does on phones, without bringing that
  * library, its asset system and a font observer into the web bundle.
  */
-export function createFontLoader(): FontLoader {
+export function createFontLoader() {
   return {
     async loadFonts() {
       const faces = Object.entries(fontFaces).map(
@@ -20,5 +20,5 @@ export function createFontLoader(): FontLoader {
       await Promise.all(faces.map((face) => face.load()));
       for (const face of faces) document.fonts.add(face);
     },
-  };
+  } satisfies FontLoader;
 }

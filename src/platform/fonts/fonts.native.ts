@@ -9,6 +9,6 @@ const fontFaces = {
   'Montserrat Regular': montserratRegular,
 };
 
-export function createFontLoader(): FontLoader {
-  return { loadFonts: () => loadAsync(fontFaces) };
+export function createFontLoader() {
+  return { loadFonts: () => loadAsync(fontFaces) } satisfies FontLoader;
 }

@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
 import { setPlatformForTests } from '..';
 import { FakeKeyValueStore } from '../key_value/fake';
-import { createAdsSdk } from './ads_sdk.native';
+import { createAdsSdk } from './ads.native';
 import {
   bannerRequests,
   consent,
