@@ -12,7 +12,7 @@ import { platform } from './platform';
 import type { BannerAd } from './platform/ads/types';
 import type { DocumentStore } from './platform/firestore/types';
 import type { KeyValueStore } from './platform/key_value/types';
-import type { TtsHandle, VoiceDescription, VoiceSelection } from './platform/tts/types';
+import type { TtsHandle, VoiceDescription, VoiceSelection } from './platform/text_to_speech/types';
 import { HomeRepository, type ChatOutcome } from './home_repository';
 import { speechRecognizer, type SpeechRecognizer } from './listening/speech_recognizer';
 import { Config } from './model/config';

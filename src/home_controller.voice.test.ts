@@ -10,8 +10,8 @@ import { FakeFirestoreService } from './platform/firestore/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { DeviceLocale } from './platform/locale/types';
 import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
-import { FakeTextToSpeech } from './platform/tts/fake';
-import type { VoiceDescription } from './platform/tts/types';
+import { FakeTextToSpeech } from './platform/text_to_speech/fake';
+import type { VoiceDescription } from './platform/text_to_speech/types';
 import { resetAdsUtilsForTests } from './utils/ads_utils';
 
 const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };

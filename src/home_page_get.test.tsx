@@ -18,7 +18,7 @@ import { FakeShareSheet } from './platform/share/fake';
 import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
 import { FakeStoreRedirect } from './platform/store_redirect/fake';
 import { FakeLocaleService } from './platform/locale/fake';
-import { FakeTextToSpeech } from './platform/tts/fake';
+import { FakeTextToSpeech } from './platform/text_to_speech/fake';
 import { settings } from './settings';
 import { AppTranslations } from './utils/app_translations';
 

@@ -22,8 +22,8 @@ import { createSpeechRecognitionEngine } from './speech_recognition/speech_recog
 import type { SpeechRecognitionEngine } from './speech_recognition/types';
 import { createStoreRedirect } from './store_redirect/store_redirect';
 import type { StoreRedirect } from './store_redirect/types';
-import { createTextToSpeech } from './tts/text_to_speech';
-import type { TextToSpeech } from './tts/types';
+import { createTextToSpeech } from './text_to_speech/text_to_speech';
+import type { TextToSpeech } from './text_to_speech/types';
 
 /** Every device service the app uses, each behind its own small interface. */
 export interface Platform {

@@ -11,7 +11,7 @@ import { FakeRandomIds } from '../platform/random/fake';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { FakeStoreRedirect } from '../platform/store_redirect/fake';
-import { FakeTextToSpeech } from '../platform/tts/fake';
+import { FakeTextToSpeech } from '../platform/text_to_speech/fake';
 
 export interface FakePlatform {
   keyValueStore: FakeKeyValueStore;
