@@ -14,7 +14,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  globalSetup: './e2e/global-setup.ts',
+  testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/global_setup.ts',
   // The servers are shared and reset by each test, so tests run one at a time.
   workers: 1,
   fullyParallel: false,

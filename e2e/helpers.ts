@@ -1,4 +1,4 @@
-// What the browser tests build on: the servers of global-setup (Firestore emulator, scripted chat
+// What the browser tests build on: the servers of global_setup (Firestore emulator, scripted chat
 // service, the web export), the fake device APIs, and opening the app on a paused clock.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 
@@ -7,7 +7,7 @@ import {
   real,
   seedDocuments,
   validConfig,
-} from '../scripts/firestore-emulator.mjs';
+} from '../scripts/firestore_emulator.mjs';
 import type { RecordedRequest, ScriptedReply } from './fixtures/chat_server';
 import {
   installFakeDevice,
@@ -21,11 +21,11 @@ import {
 export { completion, defaultAnswer } from './fixtures/chat_server';
 export type { ScriptedReply, RecordedRequest } from './fixtures/chat_server';
 export type { FakeDeviceOptions, FakeVoice, SimulatedAdRequest } from './fixtures/fake_device';
-export { testChatKey } from './global-setup';
+export { testChatKey } from './global_setup';
 export { defaultDocuments, real, validConfig };
 export { expect };
 
-// Set by global-setup; read when used, since workers inherit them from the runner.
+// Set by global_setup; read when used, since workers inherit them from the runner.
 function servers() {
   const web = process.env.E2E_WEB_URL;
   const chat = process.env.E2E_CHAT_URL;

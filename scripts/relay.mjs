@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, projectId } from './firestore-emulator.mjs';
+import { freePort, projectId } from './firestore_emulator.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

@@ -14,9 +14,9 @@ import {
   seedDocuments,
   startFirestoreEmulator,
   validConfig,
-} from './firestore-emulator.mjs';
+} from './firestore_emulator.mjs';
 import { startRelay } from './relay.mjs';
-import { subsetFonts } from './subset-fonts.mjs';
+import { subsetFonts } from './subset_fonts.mjs';
 
 // Expo's command line, run with this Node so that signals reach Expo itself, not an npx wrapper.
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');

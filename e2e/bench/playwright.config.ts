@@ -7,7 +7,7 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '*.bench.ts',
-  globalSetup: '../global-setup.ts',
+  globalSetup: '../global_setup.ts',
   outputDir: '../../test-results-bench',
   timeout: 30 * 60_000,
   retries: 0,

@@ -6,9 +6,9 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { expoExport } from '../expo-export.mjs';
-import { blankApp } from './blank-app.mjs';
-import { bundleByPackage } from './bundle-report.mjs';
+import { expoExport } from '../expo_export.mjs';
+import { blankApp } from './blank_app.mjs';
+import { bundleByPackage } from './bundle_report.mjs';
 
 const resultsFile = join('test-results-bench', 'results.json');
 

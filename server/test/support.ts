@@ -22,7 +22,7 @@ interface EmulatorModule {
 
 /** Starts the same emulator the browser tests use. */
 export async function startEmulator(): Promise<{ host: string; stop: () => Promise<void> }> {
-  const script = pathToFileURL(join(repoRoot, 'scripts', 'firestore-emulator.mjs')).href;
+  const script = pathToFileURL(join(repoRoot, 'scripts', 'firestore_emulator.mjs')).href;
   const module = (await import(script)) as EmulatorModule;
   return module.startFirestoreEmulator({ quiet: true });
 }

@@ -1,4 +1,4 @@
-// The subset faces made by scripts/subset-fonts.mjs: TrueType for the phones' font loaders.
+// The subset faces made by scripts/subset_fonts.mjs: TrueType for the phones' font loaders.
 const medium = require('../../../assets/fonts/Montserrat_500Medium.ttf');
 const regular = require('../../../assets/fonts/Montserrat_400Regular.ttf');
 

@@ -14,7 +14,7 @@ import {
   queueChatReplies,
   test,
 } from './helpers';
-import { relayUpstreamKey } from './global-setup';
+import { relayUpstreamKey } from './global_setup';
 
 const relayWeb = process.env.E2E_RELAY_WEB_URL;
 test.use({ baseURL: relayWeb });

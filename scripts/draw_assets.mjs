@@ -1,6 +1,6 @@
 // Draws the app's own artwork (assets/icon.png, assets/adaptive-icon.png, assets/avatar.jpg) from
 // SVG with the system Chromium.
-// Run: node scripts/draw-assets.mjs
+// Run: node scripts/draw_assets.mjs
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 

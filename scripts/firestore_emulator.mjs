@@ -1,5 +1,5 @@
 // Starts the official Firestore emulator on a loopback port and seeds it over its REST API.
-// Shared by `npm run web` (scripts/web.mjs) and the browser tests (e2e/global-setup.ts).
+// Shared by `npm run web` (scripts/web.mjs) and the browser tests (e2e/global_setup.ts).
 import { spawn } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -7,8 +7,8 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { expoExport } from '../scripts/expo-export.mjs';
-import { freePort, projectId, startFirestoreEmulator } from '../scripts/firestore-emulator.mjs';
+import { expoExport } from '../scripts/expo_export.mjs';
+import { freePort, projectId, startFirestoreEmulator } from '../scripts/firestore_emulator.mjs';
 import { startChatServer } from './fixtures/chat_server';
 import { startStaticServer } from './fixtures/static_server';
 

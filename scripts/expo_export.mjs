@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { subsetFonts } from './subset-fonts.mjs';
+import { subsetFonts } from './subset_fonts.mjs';
 
 /**
  * Metro's transform cache (under the temporary directory) is not keyed on the EXPO_PUBLIC_*

@@ -1,5 +1,5 @@
 // Builds every platform's bundle with the settings of the current environment; fails if any fails.
-import { expoExport } from './expo-export.mjs';
+import { expoExport } from './expo_export.mjs';
 
 const platforms = ['android', 'ios', 'web'];
 

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 // top-level await: the browser tests' setup loads this module through require().
 const root = process.cwd();
 const require = createRequire(join(root, 'package.json'));
-const script = join(root, 'scripts', 'subset-fonts.mjs');
+const script = join(root, 'scripts', 'subset_fonts.mjs');
 export const fontsDir = join(root, 'assets', 'fonts');
 const stampFile = join(fontsDir, 'subset.json');
 
