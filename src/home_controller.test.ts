@@ -61,7 +61,6 @@ describe('start-up', () => {
       'app-open ad',
       'credit listener',
       'rewarded ad',
-      'rewarded ad',
       'locale',
       'locale',
       'conversation',
