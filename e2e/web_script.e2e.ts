@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { freePort } from '../scripts/firestore-emulator.mjs';
+import { freePort } from '../scripts/firestore_emulator.mjs';
 
 const root = join(__dirname, '..');
 const ready = (port: number) => `Vexani is ready: open http://localhost:${port} in a browser.`;
