@@ -1,5 +1,4 @@
 import { HomeController } from './home_controller';
-import { resetRegistryForTests } from './kit/registry';
 import { Config } from './model/config';
 import { createMessage, type Message } from './model/message';
 import { installFakePlatform } from './test_support/fake_platform';
@@ -12,6 +11,7 @@ import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
 import { settings } from './settings';
 import { Utils } from './utils/utils';
+import { consoleLog } from './test_support/console_log';
 
 const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
 const refusalReply = 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?';
@@ -21,7 +21,6 @@ let firestore: FakeFirestoreService;
 let http: FakeHttpClient;
 let store: FakeKeyValueStore;
 let device: DeviceLocale;
-let log: jest.SpyInstance;
 
 async function setUp(coins: number | undefined = 5): Promise<HomeController> {
   ({
@@ -47,14 +46,11 @@ function contents(controller: HomeController): string[] {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetRegistryForTests();
   device = { languageCode: 'en', countryCode: 'US' };
   Utils.openAiKey = startingKey;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -188,7 +184,7 @@ describe('makeNewRequest', () => {
     const outcome = controller.makeNewRequest();
     http.answer({ kind: 'network-error', error: new Error('connection reset') });
     await expect(outcome).resolves.toMatchObject({ kind: 'failure' });
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('connection reset'));
+    expect(consoleLog()).toHaveBeenCalledWith(expect.stringContaining('connection reset'));
   });
 });
 

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
 import { Config } from './model/config';
-import { DialogHost, resetDialogsForTests } from './kit/dialogs';
-import { put, resetRegistryForTests } from './kit/registry';
+import { DialogHost } from './kit/dialogs';
+import { put } from './kit/registry';
 import { translations } from './kit/translations';
 import { installFakePlatform } from './test_support/fake_platform';
 import { adError } from './platform/ads/ad_error';
@@ -13,13 +13,13 @@ import { FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake
 import { FakeHttpClient, jsonResult } from './platform/http/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import { settings } from './settings';
-import { AdsUtils, adsUtils, resetAdsUtilsForTests } from './utils/ads_utils';
+import { AdsUtils, adsUtils } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
+import { consoleLog } from './test_support/console_log';
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;
 let http: FakeHttpClient;
-let log: jest.SpyInstance;
 
 async function setUp(stored: Record<string, number>): Promise<void> {
   ({
@@ -42,7 +42,7 @@ const write = (coins: number) => act(() => store.setNumber('coins', coins));
 // Dialogs under the topmost one count too, though screen readers skip them.
 const openDialogs = () =>
   screen.queryAllByTestId('credit-dialog', { includeHiddenElements: true }).length;
-const logged = () => log.mock.calls.map(([line]) => String(line));
+const logged = () => consoleLog().mock.calls.map(([line]) => String(line));
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 /** The shared instance with a rewarded ad already arrived. */
@@ -58,13 +58,8 @@ const metrics = {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  resetDialogsForTests();
-  resetAdsUtilsForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
   await translations.updateLocale({ languageCode: 'en', countryCode: 'US' });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await setUp({ coins: 1 });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -74,7 +69,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 import { HomeController } from './home_controller';
-import { put, resetRegistryForTests } from './kit/registry';
+import { put } from './kit/registry';
 import { PageStack } from './test_support/page_stack';
 import { speechRecognizer } from './listening/speech_recognizer';
 import { createMessage, type Message } from './model/message';
@@ -12,13 +12,12 @@ import type { DeviceLocale } from './platform/locale/types';
 import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake';
 import { FakeTextToSpeech } from './platform/text_to_speech/fake';
 import type { VoiceDescription } from './platform/text_to_speech/types';
-import { resetAdsUtilsForTests } from './utils/ads_utils';
+import { consoleLog } from './test_support/console_log';
 
 const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };
 
 let engine: FakeSpeechRecognitionEngine;
 let tts: FakeTextToSpeech;
-let log: jest.SpyInstance;
 
 async function givenDevice(locale: DeviceLocale): Promise<void> {
   const firestore = new FakeFirestoreService();
@@ -40,18 +39,14 @@ async function givenDevice(locale: DeviceLocale): Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  resetAdsUtilsForTests();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await givenDevice(brazil);
 });
 
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
-const logged = () => log.mock.calls.map(([line]) => String(line));
+const logged = () => consoleLog().mock.calls.map(([line]) => String(line));
 
 describe('speech input', () => {
   let pages: PageStack;

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
 import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
-import { put, resetRegistryForTests } from './kit/registry';
+import { put } from './kit/registry';
 import { Config } from './model/config';
 import { translations } from './kit/translations';
 import { createMessage, type Message } from './model/message';
@@ -35,9 +35,6 @@ const metrics = {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistryForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
   const firestore = new FakeFirestoreService();
   await firestore.initializeApp({ projectId: 'test', apiKey: 'test' });

@@ -8,6 +8,8 @@ import { createHttpClient } from './platform/http/fetch_client';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
 import { Utils } from './utils/utils';
+import { consoleLog } from './test_support/console_log';
+import { installFakePlatform } from './test_support/fake_platform';
 
 const secretKey = 'sk-secret-never-logged';
 const preambleStart =
@@ -15,7 +17,6 @@ const preambleStart =
 
 let http: FakeHttpClient;
 let documents: FakeFirestoreService;
-let log: jest.SpyInstance;
 
 function message(content: string, sender: Sender = 'user'): Message {
   return createMessage({ content, sender, canSpeak: true, inContext: true });
@@ -46,14 +47,12 @@ function configuredRepository(maxTokens = 512): HomeRepository {
 beforeEach(() => {
   http = new FakeHttpClient();
   documents = new FakeFirestoreService();
-  setPlatformForTests({ http });
+  installFakePlatform({ http });
   Utils.openAiKey = secretKey;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  for (const [line] of log.mock.calls) expect(String(line)).not.toContain(secretKey);
-  log.mockRestore();
+  for (const [line] of consoleLog().mock.calls) expect(String(line)).not.toContain(secretKey);
   jest.useRealTimers();
 });
 
@@ -229,7 +228,8 @@ describe('the outcome', () => {
     const answered = repository.sendMessage([message('abc')]);
     http.answer(okAnswer('x', { total_tokens: 1234 }));
     await answered;
-    const tokenLines = () => log.mock.calls.filter(([line]) => String(line).includes('tokens'));
+    const tokenLines = () =>
+      consoleLog().mock.calls.filter(([line]) => String(line).includes('tokens'));
     expect(tokenLines()).toEqual([['total tokens: 1234']]);
     const refused = repository.sendMessage([message('abc')]);
     http.answer(statusResult(429));

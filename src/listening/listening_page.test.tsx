@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { pushForResult } from '../kit/navigation';
-import { find, resetRegistryForTests } from '../kit/registry';
+import { find } from '../kit/registry';
 import { translations } from '../kit/translations';
-import { setPlatformForTests } from '../platform';
-import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
+import type { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { AppTranslations } from '../utils/app_translations';
 import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
 import { PageStack } from '../test_support/page_stack';
+import { fakePlatform } from '../test_support/fake_platform';
 
 type PageProps = ComponentProps<typeof ListeningPage>;
 
@@ -18,15 +18,11 @@ let pages: PageStack;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  resetRegistryForTests();
-  translations.resetForTests();
   translations.addTable(new AppTranslations().keys);
   // The screen's texts are Portuguese in every locale; its controls' labels follow the locale.
   await translations.updateLocale({ languageCode: 'pt', countryCode: 'BR' });
-  engine = new FakeSpeechRecognitionEngine();
-  setPlatformForTests({ speechRecognition: engine });
+  engine = fakePlatform().speechRecognition;
   pages = new PageStack();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

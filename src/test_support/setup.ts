@@ -4,6 +4,9 @@
 let log: jest.SpyInstance | undefined;
 
 beforeEach(() => {
+  // Restored here rather than after each test, so that a test file's own afterEach can still
+  // read what its test logged (this file's afterEach hooks would run before the test file's).
+  log?.mockRestore();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.requireActual<typeof import('../kit/registry')>('../kit/registry').resetRegistryForTests();
   jest.requireActual<typeof import('../kit/dialogs')>('../kit/dialogs').resetDialogsForTests();
@@ -18,5 +21,3 @@ beforeEach(() => {
     .resetAdsUtilsForTests();
   jest.requireActual<typeof import('./fake_platform')>('./fake_platform').installFakePlatform();
 });
-
-afterEach(() => log?.mockRestore());
