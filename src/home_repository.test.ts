@@ -4,7 +4,7 @@ import { createMessage, type Message, type Sender } from './model/message';
 import { setPlatformForTests } from './platform';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
-import { createHttpClient } from './platform/http/fetch_client';
+import { createHttpClient } from './platform/http/http';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
 import { Utils } from './utils/utils';

@@ -4,7 +4,7 @@
 import type { MMKV } from 'react-native-mmkv';
 
 import { FakeKeyValueStore } from './fake';
-import type { createKeyValueStore as CreateStore } from './store';
+import type { createKeyValueStore as CreateStore } from './key_value';
 
 // Each platform's adapter, as Metro picks it: the web's reads localStorage text; the phones' runs
 // over MMKV's Jest mock, which holds typed entries as the phone's container does: a number is a
@@ -22,9 +22,9 @@ jest.mock('react-native-mmkv', () => {
 });
 
 const adapters: Record<'web' | 'phone', typeof CreateStore> = {
-  web: jest.requireActual<{ createKeyValueStore: typeof CreateStore }>('./store.ts')
+  web: jest.requireActual<{ createKeyValueStore: typeof CreateStore }>('./key_value.ts')
     .createKeyValueStore,
-  phone: jest.requireActual<{ createKeyValueStore: typeof CreateStore }>('./store.native.ts')
+  phone: jest.requireActual<{ createKeyValueStore: typeof CreateStore }>('./key_value.native.ts')
     .createKeyValueStore,
 };
 

@@ -2,7 +2,7 @@ import { getLocales } from 'expo-localization';
 
 import type { DeviceLocale, LocaleService } from './types';
 
-export function createLocaleService(): LocaleService {
+export function createLocaleService() {
   return {
     deviceLocale(): DeviceLocale {
       const { languageCode, languageTag, regionCode } = getLocales()[0];
@@ -16,5 +16,5 @@ export function createLocaleService(): LocaleService {
       // labels in the device language, which is where the app's locale comes from.
       if (typeof document !== 'undefined') document.documentElement.lang = languageTag;
     },
-  };
+  } satisfies LocaleService;
 }

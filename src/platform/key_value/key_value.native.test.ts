@@ -1,6 +1,6 @@
 import type { MMKV } from 'react-native-mmkv';
 
-import { createKeyValueStore } from './store';
+import { createKeyValueStore } from './key_value.native';
 
 // MMKV's built-in Jest mock, with its change listener made asynchronous as it is on phones, so
 // that only the wrapper's own notification can satisfy the synchronous listener rule.

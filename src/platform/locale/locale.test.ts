@@ -1,6 +1,6 @@
 import { getLocales, type Locale } from 'expo-localization';
 
-import { createLocaleService } from './locale_service';
+import { createLocaleService } from './locale';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 

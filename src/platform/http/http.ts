@@ -51,6 +51,6 @@ async function exchange(
   }
 }
 
-export function createHttpClient(fetchImpl: Fetch = fetch): HttpClient {
-  return { send: (request) => sendWithin(fetchImpl, request) };
+export function createHttpClient(fetchImpl: Fetch = fetch) {
+  return { send: (request) => sendWithin(fetchImpl, request) } satisfies HttpClient;
 }

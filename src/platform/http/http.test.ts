@@ -1,4 +1,4 @@
-import { createHttpClient } from './fetch_client';
+import { createHttpClient } from './http';
 import type { HttpRequest, HttpResult } from './types';
 
 type FetchArgs = Parameters<typeof fetch>;
