@@ -7,12 +7,12 @@ import { ScrollController } from './kit/scroll_controller';
 import { TextController } from './kit/text_controller';
 import { pushForResult } from './kit/navigation';
 import { localeTag, translations, type AppLocale } from './kit/translations';
-import { createMessage, type Message } from './model/message';
+import type { Message } from './model/message';
 import { platform } from './platform';
 import type { BannerAd } from './platform/ads/types';
 import type { DocumentStore } from './platform/firestore/types';
 import type { KeyValueStore } from './platform/key_value/types';
-import type { TtsHandle, VoiceDescription, VoiceSelection } from './platform/text_to_speech/types';
+import type { TtsHandle, VoiceDescription } from './platform/text_to_speech/types';
 import { HomeRepository, type ChatOutcome } from './home_repository';
 import { speechRecognizer, type SpeechRecognizer } from './listening/speech_recognizer';
 import { Config } from './model/config';
@@ -21,18 +21,25 @@ import { adsUtils, coinsKey } from './utils/ads_utils';
 import { AppOpenAdManager } from './utils/app_open_ad_manager';
 import { AppTranslations } from './utils/app_translations';
 import { settings } from './settings';
-import { VersaoModel } from './model/versao';
+import { arrangePlaceholder, note, reply } from './home/chat_replies';
+import {
+  appLocales,
+  failureReply,
+  homeLanguage,
+  homeTexts,
+  optionalUpdateMessage,
+} from './home/locale_texts';
+import { ReadAloud } from './home/read_aloud';
+import { newerPublishedVersion } from './home/version_check';
+import { brazilianVoices } from './home/voice_walk';
+import type { VersaoModel } from './model/versao';
 import { Utils } from './utils/utils';
 
 const appOpenTimeLimitMs = 10_000;
 const afterAppOpenShowMs = 3_000;
 const topBannerSize = { width: 320, height: 50 };
 const shortestQuestion = 3;
-const placeholderDelayMs = 500;
 const interstitialCadence = 3;
-const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
-const spokenLanguage = 'pt-BR';
-const spokenVoicePosition = 4;
 
 /** The hub of the chat: conversation, input, start-up sequence and the device services it uses. */
 export class HomeController extends Controller {
@@ -45,7 +52,11 @@ export class HomeController extends Controller {
   readonly speech: SpeechRecognizer = speechRecognizer();
   hasVoice = false;
   private readonly textToSpeech = platform('textToSpeech');
-  readonly tts: TtsHandle = this.textToSpeech.createHandle();
+  private readonly readAloud = new ReadAloud(
+    this.textToSpeech,
+    () => this.voices,
+    () => this.update()
+  );
   myBanner: BannerAd | undefined = undefined;
   bannerView: BannerAd | undefined = undefined;
   bannerLoaded = false;
@@ -57,9 +68,6 @@ export class HomeController extends Controller {
   maxLength = 100;
   textLength = 0;
   mustUpdate = false;
-  speakingMessage: Message | undefined = undefined;
-  // Counts read-aloud requests and stops, so a request knows when it has been overtaken.
-  private speakRequests = 0;
   private listening = false;
   updateMessage = '';
   updateButtonText = '';
@@ -67,6 +75,20 @@ export class HomeController extends Controller {
   constructor() {
     super();
     this.repository = put(HomeRepository, () => new HomeRepository(this.documentStore));
+  }
+
+  /** The handle a stop goes through. */
+  get tts(): TtsHandle {
+    return this.readAloud.handle;
+  }
+
+  /** The message read aloud now, by identity; its bubble shows stop. */
+  get speakingMessage(): Message | undefined {
+    return this.readAloud.speakingMessage;
+  }
+
+  set speakingMessage(message: Message | undefined) {
+    this.readAloud.speakingMessage = message;
   }
 
   /** A copy of the conversation, newest first: changing it changes nothing. */
@@ -84,14 +106,7 @@ export class HomeController extends Controller {
     this.listenCoins();
     void adsUtils().loadRewardedInterstitial();
     this.textController.addListener(this.onInputChanged);
-    this.insertCustomMessage(
-      createMessage({
-        content: this.getTranslation(),
-        sender: 'robot',
-        canSpeak: false,
-        inContext: false,
-      })
-    );
+    this.insertCustomMessage(note(this.getTranslation()));
     this.update();
   }
 
@@ -122,14 +137,7 @@ export class HomeController extends Controller {
     this.maxLength = config.maxLength;
     if (config.token !== undefined) this.applyToken();
     if (config.showMessage && config.custosMessage !== undefined) {
-      this.insertCustomMessage(
-        createMessage({
-          content: config.custosMessage.replaceAll('\\n', '\n'),
-          sender: 'robot',
-          canSpeak: false,
-          inContext: false,
-        })
-      );
+      this.insertCustomMessage(note(config.custosMessage.replaceAll('\\n', '\n')));
     }
     this.update();
   }
@@ -163,30 +171,15 @@ export class HomeController extends Controller {
       return;
     }
     this.textController.text = '';
-    const endWait = this.arrangePlaceholder();
+    const endWait = arrangePlaceholder(
+      (message) => this.insertCustomMessage(message),
+      this.conversation
+    );
     const questions = this.customMessages.filter((message) => message.sender === 'user').length;
     if (questions % interstitialCadence === 0) this.showInterstitial();
     const outcome = await this.makeNewRequest();
     endWait();
     this.showOutcome(outcome);
-  }
-
-  /** Shows "..." if the wait is still on 500 ms from now; the returned call ends the wait. */
-  private arrangePlaceholder(): () => void {
-    const placeholder = createMessage({
-      content: '...',
-      sender: 'robot',
-      canSpeak: false,
-      inContext: true,
-    });
-    const timer = setTimeout(() => this.insertCustomMessage(placeholder), placeholderDelayMs);
-    return () => {
-      clearTimeout(timer);
-      const messages = this.conversation.value;
-      if (messages.includes(placeholder)) {
-        this.conversation.value = messages.filter((message) => message !== placeholder);
-      }
-    };
   }
 
   private showOutcome(outcome: ChatOutcome): void {
@@ -212,26 +205,15 @@ export class HomeController extends Controller {
 
   /** Chooses one of the three app locales from the device's language and applies it. */
   setLocale(): AppLocale {
-    const device = localeTag(platform('locale').deviceLocale());
-    let chosen: AppLocale;
-    if (device.startsWith('es')) {
-      this.updateButtonText = 'Actualizar';
-      this.updateMessage =
-        'Una nueva versión de la aplicación está disponible. Esta actualización es obligatoria.';
-      chosen = { languageCode: 'es', countryCode: '419' };
-    } else if (device.startsWith('pt')) {
-      this.updateButtonText = 'Atualizar';
-      this.updateMessage =
-        'Está disponível uma nova versão do App. Essa atualização é obrigatória.';
+    const language = homeLanguage(localeTag(platform('locale').deviceLocale()));
+    this.updateButtonText = homeTexts[language].updateButton;
+    this.updateMessage = homeTexts[language].updateMessage;
+    if (language === 'pt') {
       this.hasVoice = true;
       void this.gatherBrazilianVoices();
-      chosen = { languageCode: 'pt', countryCode: 'BR' };
-    } else {
-      this.updateButtonText = 'Update';
-      this.updateMessage = 'A new version of the App is available. This update is mandatory.';
-      chosen = { languageCode: 'en', countryCode: 'US' };
     }
     this.update();
+    const chosen = { ...appLocales[language] };
     void translations.updateLocale(chosen);
     return chosen;
   }
@@ -239,6 +221,7 @@ export class HomeController extends Controller {
   /** The greeting of the chosen locale, or the empty text when the table has none. */
   getTranslation(): string {
     const table = new AppTranslations().keys;
+    // Deliberately runs the locale choice twice more, with its notifications and voice reads.
     console.log(`setLocale.toString() ${localeTag(this.setLocale())}`);
     return table[localeTag(this.setLocale())]?.greeting ?? '';
   }
@@ -251,7 +234,7 @@ export class HomeController extends Controller {
   async checkVersion(): Promise<boolean> {
     let published: VersaoModel | undefined;
     try {
-      published = await withTimeLimit(this.newerPublishedVersion(), settings.startupReadLimitMs);
+      published = await withTimeLimit(newerPublishedVersion(this.documentStore), settings.startupReadLimitMs);
     } catch (error) {
       console.log(`erro ao verificar versão: ${String(error)}`);
       return true;
@@ -259,7 +242,7 @@ export class HomeController extends Controller {
     if (!published) return true;
     const message = published.mandatory
       ? this.updateMessage
-      : 'Está disponível uma nova versão do App. Deseja atualizar agora?';
+      : optionalUpdateMessage;
     await Utils.showMessageAlertDialog(
       message,
       this.updateButtonText,
@@ -269,18 +252,6 @@ export class HomeController extends Controller {
     this.mustUpdate = true;
     this.update();
     return false;
-  }
-
-  /** The record published for this platform when it is newer than the install, else undefined. */
-  private async newerPublishedVersion(): Promise<VersaoModel | undefined> {
-    const appInfo = platform('appInfo');
-    const platformName = appInfo.platform === 'android' ? 'android' : 'ios';
-    const installed = await appInfo.installedVersion();
-    const snapshot = await this.documentStore.getDocument(`vexani/vexani/versions/${platformName}`);
-    const data = snapshot.data();
-    if (!data) throw new Error(`${snapshot.path} has no data`);
-    const published = VersaoModel.fromJson(data);
-    return Utils.compareVersions(installed, published.version) < 0 ? published : undefined;
   }
 
   /** The app-open ad phase: the chat may show 3 s after the ad's show, or after 10 s without one. */
@@ -356,47 +327,12 @@ export class HomeController extends Controller {
   }
 
   /** Reads the message aloud in Brazilian Portuguese; its bubble shows stop until the end. */
-  async speak(message: Message): Promise<void> {
-    const handle = this.textToSpeech.createHandle();
-    const text = message.content;
-    this.speakingMessage = message;
-    this.update();
-    console.log(`locale: ${localeTag(platform('locale').deviceLocale())}`);
-    handle.setLanguage(spokenLanguage).catch(logFailure('setLanguage'));
-    handle.setCompletionHandler(() => {
-      this.speakingMessage = undefined;
-      this.update();
-      console.log('acabou o texto');
-    });
-    // A text the engine failed or stopped by itself is heard no more: its stop button goes too.
-    handle.setInterruptionHandler(() => {
-      this.speakingMessage = undefined;
-      this.update();
-      console.log('read-aloud interrupted');
-    });
-    const request = ++this.speakRequests;
-    await this.selectVoice(handle);
-    // A stop, or another read-aloud, while the voice was being chosen: this text is not wanted.
-    if (request !== this.speakRequests) return;
-    handle.speak(text).catch(logFailure('speak'));
+  speak(message: Message): Promise<void> {
+    return this.readAloud.speak(message);
   }
 
   stopSpeaking(): void {
-    this.speakRequests++;
-    this.tts.stop().catch(logFailure('stop'));
-    this.speakingMessage = undefined;
-    this.update();
-  }
-
-  /** The voice at position 4 of `voices`; without a usable one the service's default speaks. */
-  private async selectVoice(handle: TtsHandle): Promise<void> {
-    const voice = voiceSelectionAt(this.voices, spokenVoicePosition);
-    if (voice === undefined) return;
-    try {
-      await handle.setVoice(voice);
-    } catch (error) {
-      logFailure('setVoice')(error);
-    }
+    this.readAloud.stop();
   }
 
   private readonly onInputChanged = (): void => {
@@ -415,52 +351,11 @@ export class HomeController extends Controller {
       console.log(`voices: ${String(error)}`);
       return;
     }
-    if (!Array.isArray(answer)) return;
-    for (const voice of answer as unknown[]) {
-      const locale = (voice as VoiceDescription | null)?.locale;
-      if (typeof locale !== 'string') break;
-      if (locale.includes('pt-BR')) this.voices.push(voice as VoiceDescription);
-    }
+    this.voices.push(...brazilianVoices(answer));
   }
-}
-
-/** The name and locale of the entry at `position`, when both are text. */
-function voiceSelectionAt(
-  voices: readonly VoiceDescription[],
-  position: number
-): VoiceSelection | undefined {
-  const name = voices[position]?.name;
-  const locale = voices[position]?.locale;
-  return typeof name === 'string' && typeof locale === 'string' ? { name, locale } : undefined;
-}
-
-function logFailure(label: string): (error: unknown) => void {
-  return (error) => console.log(`${label}: ${String(error)}`);
-}
-
-function reply(content: string, sender: Message['sender']): Message {
-  return createMessage({ content, sender, canSpeak: true, inContext: true });
 }
 
 /** The too-short and time-out replies follow the device language, not the app locale. */
 function deviceReplies(): { tooShort: string; timeout: string } {
-  const device = localeTag(platform('locale').deviceLocale());
-  if (device.startsWith('es')) {
-    return {
-      tooShort: 'No entiendo. Explícame mejor.',
-      timeout:
-        'Mis servidores tardaron demasiado en responder. Por favor, compruebe la conexión y vuelva a intentarlo.',
-    };
-  }
-  if (device.startsWith('pt')) {
-    return {
-      tooShort: 'Não entendi. Digite uma pergunta mais elaborada',
-      timeout:
-        'Meus servidores demoraram demais pra responder. Verifique a sua conexão e tente novamente',
-    };
-  }
-  return {
-    tooShort: "I didn't understand. Explain me better.",
-    timeout: 'My servers took too long to respond. Please check your connection and try again.',
-  };
+  return homeTexts[homeLanguage(localeTag(platform('locale').deviceLocale()))];
 }

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../kit/navigation';
 import { find, put, remove } from '../kit/registry';
 import { useTranslation } from '../kit/translations';
 import { ListeningController } from './listening_controller';
-import { CheckIcon, MicIcon } from './listening_icons';
+import { CheckIcon, MicIcon } from '../icons';
 import { ListeningWidget } from './listening_widget';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;

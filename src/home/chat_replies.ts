@@ -1,0 +1,37 @@
+import { createMessage, type Message } from '../model/message';
+
+const placeholderDelayMs = 500;
+
+/** A message of the conversation that is spoken and sent back as context. */
+export function reply(content: string, sender: Message['sender']): Message {
+  return createMessage({ content, sender, canSpeak: true, inContext: true });
+}
+
+/** A robot's note: shown, never spoken, never sent as context. */
+export function note(content: string): Message {
+  return createMessage({ content, sender: 'robot', canSpeak: false, inContext: false });
+}
+
+/**
+ * Shows "..." through `insert` if the wait is still on 500 ms from now; the returned call ends
+ * the wait and takes the placeholder out of whatever `current` then holds.
+ */
+export function arrangePlaceholder(
+  insert: (message: Message) => void,
+  current: { value: readonly Message[] }
+): () => void {
+  const placeholder = createMessage({
+    content: '...',
+    sender: 'robot',
+    canSpeak: false,
+    inContext: true,
+  });
+  const timer = setTimeout(() => insert(placeholder), placeholderDelayMs);
+  return () => {
+    clearTimeout(timer);
+    const messages = current.value;
+    if (messages.includes(placeholder)) {
+      current.value = messages.filter((message) => message !== placeholder);
+    }
+  };
+}
