@@ -234,15 +234,16 @@ export class HomeController extends Controller {
   async checkVersion(): Promise<boolean> {
     let published: VersaoModel | undefined;
     try {
-      published = await withTimeLimit(newerPublishedVersion(this.documentStore), settings.startupReadLimitMs);
+      published = await withTimeLimit(
+        newerPublishedVersion(this.documentStore),
+        settings.startupReadLimitMs
+      );
     } catch (error) {
       console.log(`erro ao verificar versão: ${String(error)}`);
       return true;
     }
     if (!published) return true;
-    const message = published.mandatory
-      ? this.updateMessage
-      : optionalUpdateMessage;
+    const message = published.mandatory ? this.updateMessage : optionalUpdateMessage;
     await Utils.showMessageAlertDialog(
       message,
       this.updateButtonText,

@@ -35,7 +35,8 @@ export const homeTexts: Record<HomeLanguage, HomeTexts> = {
 };
 
 /** Offered, in Portuguese, when the published version is newer but not mandatory. */
-export const optionalUpdateMessage = 'Está disponível uma nova versão do App. Deseja atualizar agora?';
+export const optionalUpdateMessage =
+  'Está disponível uma nova versão do App. Deseja atualizar agora?';
 
 /** The reply to a failed request, in Portuguese in every locale. */
 export const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '../model/message';
+import { entryKey } from './chat_entries';
+
+/**
+ * Tells a screen reader of each new answer once, politely: a live region on web and Android,
+ * an announcement on iOS. The user's own questions and the typing placeholder are not told.
+ */
+export function AnswerAnnouncement({ messages }: { messages: readonly Message[] }) {
+  const latest = messages.find(isAnswer);
+  const [atStart] = useState(latest);
+  const answer = latest === atStart ? undefined : latest;
+  useEffect(() => {
+    if (answer && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(answer.content);
+  }, [answer]);
+  if (Platform.OS === 'ios') return null;
+  return (
+    <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
+      {/* A new text node for each answer, so that an answer equal to the last is told too. */}
+      {answer ? <Text key={entryKey(answer)}>{answer.content}</Text> : null}
+    </View>
+  );
+}
+
+/** Replies are the speakable messages; the greeting, the operator's note and "..." are not. */
+function isAnswer(message: Message): boolean {
+  return message.sender !== 'user' && message.canSpeak;
+}
+
+const styles = StyleSheet.create({
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

@@ -1,0 +1,147 @@
+import { createContext, memo, useContext } from 'react';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import type { HomeController } from '../home_controller';
+import { ShareIcon, StopIcon, VolumeUpIcon } from '../icons';
+import { useControllerSelector } from '../kit/controller';
+import { useTranslation } from '../kit/translations';
+import type { Message } from '../model/message';
+import { platform } from '../platform';
+import { contentColumnWidth } from '../styles/layout';
+import { black, deepPurple, grey300, grey600, themePrimary, white } from '../styles/colors';
+import { IconButton } from './icon_button';
+
+const avatar = require('../../assets/avatar.jpg');
+
+/** The controller the rows of the conversation read, given once by the chat. */
+export const HomeControllerContext = createContext<HomeController | undefined>(undefined);
+
+function useHomeController(): HomeController {
+  const controller = useContext(HomeControllerContext);
+  if (!controller) throw new Error('a conversation row outside the chat');
+  return controller;
+}
+
+/** Memoised on its message: a new message leaves the bubbles of the others alone. */
+export const Bubble = memo(function Bubble({ message }: { message: Message }) {
+  return message.sender === 'user' ? (
+    <UserBubble content={message.content} />
+  ) : (
+    <AssistantBubble message={message} />
+  );
+});
+
+function UserBubble({ content }: { content: string }) {
+  return (
+    <View role="listitem" style={styles.userRow}>
+      <View testID="bubble-user" style={styles.userBubble}>
+        <Text style={[styles.text, styles.userText]}>{content}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Renders again only when its own read-aloud state changes, or the column's width. */
+function AssistantBubble({ message }: { message: Message }) {
+  const controller = useHomeController();
+  const offersVoice = useControllerSelector(
+    controller,
+    (home) => home.hasVoice && message.canSpeak
+  );
+  // Identity, not equal text: only the very message read aloud shows stop.
+  const speaking = useControllerSelector(controller, (home) => home.speakingMessage === message);
+  const tr = useTranslation();
+  const { width } = useWindowDimensions();
+  return (
+    <View role="listitem" style={styles.assistantRow}>
+      {/* Decorative: the name label already says who speaks. */}
+      <Image source={avatar} style={styles.avatar} accessible={false} aria-hidden />
+      <View style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}>
+        <Text style={styles.name}>Vexani</Text>
+        {/* The bubble's id marks its content, so a test reads the message's text alone. */}
+        <View testID="bubble-assistant" style={styles.assistantContent}>
+          <Text style={[styles.text, styles.assistantText]}>{message.content}</Text>
+          {offersVoice && speaking ? (
+            <IconButton
+              testID="stop-button"
+              label={tr('stop_reading')}
+              size={28}
+              onPress={() => controller.stopSpeaking()}
+            >
+              <StopIcon size={20} color={black} />
+            </IconButton>
+          ) : null}
+          {offersVoice && !speaking ? (
+            <IconButton
+              testID="speak-button"
+              label={tr('read_aloud')}
+              size={28}
+              onPress={() => void controller.speak(message)}
+            >
+              <VolumeUpIcon size={20} color={black} />
+            </IconButton>
+          ) : null}
+        </View>
+      </View>
+      <IconButton
+        testID="share-button"
+        label={tr('share_answer')}
+        size={40}
+        onPress={() => void platform('share').shareText(message.content)}
+      >
+        <ShareIcon size={24} color={grey600} />
+      </IconButton>
+    </View>
+  );
+}
+
+// A browser lays an unbreakable word or address out at its full length unless it may break it.
+const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  text: { fontSize: 15, fontWeight: '500', ...breakLongWords },
+  userRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingLeft: 100,
+    marginVertical: 4,
+    marginHorizontal: 10,
+  },
+  userBubble: {
+    flexShrink: 1,
+    backgroundColor: deepPurple,
+    borderRadius: 20,
+    borderBottomRightRadius: 0,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  userText: { color: white },
+  assistantRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 20,
+    marginVertical: 4,
+    marginLeft: 10,
+  },
+  avatar: { width: 30, height: 30, borderRadius: 15, marginRight: 6, alignSelf: 'flex-end' },
+  assistantBubble: {
+    minWidth: 100,
+    flexShrink: 1,
+    backgroundColor: grey300,
+    borderRadius: 20,
+    borderBottomLeftRadius: 0,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  name: { color: themePrimary, fontSize: 16, fontWeight: '700' },
+  assistantContent: { flexDirection: 'row', alignItems: 'center' },
+  assistantText: { color: black, flexShrink: 1 },
+});

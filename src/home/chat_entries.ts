@@ -1,0 +1,25 @@
+import type { Message } from '../model/message';
+
+export const inlineBannerSlot = 'inline-banner';
+export type ChatEntry = Message | typeof inlineBannerSlot;
+
+/** One entry per message, newest first, and the inline banner right after the second-newest. */
+export function chatWidgets(messages: readonly Message[]): ChatEntry[] {
+  return messages.flatMap((message, index) =>
+    index === 1 ? [message, inlineBannerSlot] : [message]
+  );
+}
+
+const messageIds = new WeakMap<Message, string>();
+let nextMessageId = 1;
+
+/** Messages are immutable and the list is replaced whole, so identity is a stable key. */
+export function entryKey(entry: ChatEntry): string {
+  if (entry === inlineBannerSlot) return entry;
+  let id = messageIds.get(entry);
+  if (!id) {
+    id = String(nextMessageId++);
+    messageIds.set(entry, id);
+  }
+  return id;
+}

@@ -1,0 +1,90 @@
+import { createContext, memo, useContext, useMemo } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { HomeController } from '../home_controller';
+import { InlineBannerEntry, type InlineBannerState } from '../home_inline_banner';
+import { useObservable } from '../kit/observable';
+import { useTranslation } from '../kit/translations';
+import { contentColumnMaxWidth } from '../styles/layout';
+import { white } from '../styles/colors';
+import { AnswerAnnouncement } from './answer_announcement';
+import { AppBar } from './app_bar';
+import { Bubble, HomeControllerContext } from './bubbles';
+import { chatWidgets, entryKey, inlineBannerSlot, type ChatEntry } from './chat_entries';
+import { InputBar } from './input_bar';
+import { useNewestEndList } from './newest_end_list';
+
+export const InlineBannerContext = createContext<InlineBannerState | undefined>(undefined);
+
+// Edge-to-edge, the keyboard resizes the window on neither phone platform: the body gives up
+// the keyboard's height itself, and the input bar, below the list, rises with it.
+const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
+
+/** The same renderer for every send: a row renders only when its own message or state does. */
+const renderEntry: ListRenderItem<ChatEntry> = ({ item }) =>
+  item === inlineBannerSlot ? <InlineBannerRow /> : <Bubble message={item} />;
+
+export function Chat({ controller }: { controller: HomeController }) {
+  const tr = useTranslation();
+  const messages = useObservable(controller.conversation);
+  // Oldest first, so that reading and Tab order run down the screen to the input bar.
+  const entries = useMemo(() => chatWidgets(messages).reverse(), [messages]);
+  const insets = useSafeAreaInsets();
+  const { attachList, onScroll, onContentSizeChange } = useNewestEndList(
+    controller.scrollController
+  );
+  return (
+    <View style={styles.page}>
+      <AppBar controller={controller} top={insets.top} />
+      <KeyboardAvoidingView testID="chat-body" style={styles.body} behavior={keyboardBehaviour}>
+        <HomeControllerContext.Provider value={controller}>
+          <FlatList
+            testID="conversation"
+            ref={attachList}
+            role="list"
+            accessibilityLabel={tr('conversation')}
+            data={entries}
+            keyExtractor={entryKey}
+            renderItem={renderEntry}
+            onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+          />
+        </HomeControllerContext.Provider>
+        <AnswerAnnouncement messages={messages} />
+        <InputBar controller={controller} bottomInset={insets.bottom} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The inline banner's row: renders when the banner's state does, not on every send. */
+const InlineBannerRow = memo(function InlineBannerRow() {
+  const state = useContext(InlineBannerContext);
+  return state ? <InlineBannerEntry state={state} /> : null;
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: white },
+  body: { flex: 1 },
+  // Few entries rest at the bottom, by the input bar, as the newest end always does.
+  list: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    width: '100%',
+    maxWidth: contentColumnMaxWidth,
+    alignSelf: 'center',
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+});
