@@ -15,10 +15,8 @@ import type { KeyValueStore } from './platform/key_value/types';
 import type { TtsHandle, VoiceDescription } from './platform/text_to_speech/types';
 import { HomeRepository, type ChatOutcome } from './home_repository';
 import { speechRecognizer, type SpeechRecognizer } from './listening/speech_recognizer';
-import { Config } from './model/config';
-import { pause, withTimeLimit } from './kit/timing';
+import type { Config } from './model/config';
 import { adsUtils, coinsKey } from './utils/ads_utils';
-import { AppOpenAdManager } from './utils/app_open_ad_manager';
 import { AppTranslations } from './utils/app_translations';
 import { settings } from './settings';
 import { arrangePlaceholder, note, reply } from './home/chat_replies';
@@ -30,13 +28,10 @@ import {
   optionalUpdateMessage,
 } from './home/locale_texts';
 import { ReadAloud } from './home/read_aloud';
-import { newerPublishedVersion } from './home/version_check';
+import { appOpenPhase, readConfig, readNewerVersion } from './home/start_up_reads';
 import { brazilianVoices } from './home/voice_walk';
-import type { VersaoModel } from './model/versao';
 import { Utils } from './utils/utils';
 
-const appOpenTimeLimitMs = 10_000;
-const afterAppOpenShowMs = 3_000;
 const topBannerSize = { width: 320, height: 50 };
 const shortestQuestion = 3;
 const interstitialCadence = 3;
@@ -121,18 +116,8 @@ export class HomeController extends Controller {
 
   /** Applies the "vexani/vexani" record: input limit, chat key and the operator's message. */
   async loadConfig(): Promise<void> {
-    let config: Config;
-    try {
-      config = Config.fromFirestore(
-        await withTimeLimit(
-          this.documentStore.getDocument('vexani/vexani'),
-          settings.startupReadLimitMs
-        )
-      );
-    } catch (error) {
-      console.log(`vexani/vexani not read: ${String(error)}`);
-      return;
-    }
+    const config = await readConfig(this.documentStore);
+    if (!config) return;
     this.config = config;
     this.maxLength = config.maxLength;
     if (config.token !== undefined) this.applyToken();
@@ -232,16 +217,7 @@ export class HomeController extends Controller {
    * unreachable document must not lock every user out.
    */
   async checkVersion(): Promise<boolean> {
-    let published: VersaoModel | undefined;
-    try {
-      published = await withTimeLimit(
-        newerPublishedVersion(this.documentStore),
-        settings.startupReadLimitMs
-      );
-    } catch (error) {
-      console.log(`erro ao verificar versão: ${String(error)}`);
-      return true;
-    }
+    const published = await readNewerVersion(this.documentStore);
     if (!published) return true;
     const message = published.mandatory ? this.updateMessage : optionalUpdateMessage;
     await Utils.showMessageAlertDialog(
@@ -257,13 +233,7 @@ export class HomeController extends Controller {
 
   /** The app-open ad phase: the chat may show 3 s after the ad's show, or after 10 s without one. */
   async loadOpenApp(): Promise<void> {
-    const manager = new AppOpenAdManager();
-    try {
-      await withTimeLimit(manager.loadAd(), appOpenTimeLimitMs);
-      await pause(afterAppOpenShowMs);
-    } catch {
-      // No ad in time: the chat shows at once.
-    }
+    await appOpenPhase();
     this.appReady = true;
     this.update();
   }
