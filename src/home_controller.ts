@@ -1,6 +1,4 @@
-import { openCreditDialog } from './credit_dialog';
 import { Controller } from './kit/controller';
-import { closeTopmostDialog, isDialogOpen } from './kit/dialogs';
 import { Observable } from './kit/observable';
 import { put } from './kit/registry';
 import { ScrollController } from './kit/scroll_controller';
@@ -27,12 +25,13 @@ import {
   homeTexts,
   optionalUpdateMessage,
 } from './home/locale_texts';
+import { creditsWritten } from './home/credits';
 import { ReadAloud } from './home/read_aloud';
+import { createTopBanner } from './home/top_banner';
 import { appOpenPhase, readConfig, readNewerVersion } from './home/start_up_reads';
 import { brazilianVoices } from './home/voice_walk';
 import { Utils } from './utils/utils';
 
-const topBannerSize = { width: 320, height: 50 };
 const shortestQuestion = 3;
 const interstitialCadence = 3;
 
@@ -241,13 +240,7 @@ export class HomeController extends Controller {
   /** Loads the top banner once; the app bar shows it from the next notification on. */
   async loadAd(): Promise<void> {
     try {
-      this.myBanner = platform('ads').createBanner(settings.adUnits.banner, topBannerSize, {
-        onLoaded: (banner) => {
-          console.log(`ad: ${banner}`);
-          this.update();
-        },
-        onFailedToLoad: (_banner, error) => console.log(String(error)),
-      });
+      this.myBanner = createTopBanner(() => this.update());
       if (!this.bannerLoaded) {
         await this.myBanner.load();
         this.bannerLoaded = true;
@@ -267,13 +260,8 @@ export class HomeController extends Controller {
     adsUtils().showInterstitial();
   }
 
-  /** Each count of zero or below opens one more credit dialog; each positive one closes one. */
-  private readonly onCoinsWritten = (coins: number | undefined): void => {
-    console.log(`Coins: ${coins}`);
-    if (coins === undefined) return;
-    if (coins <= 0) void openCreditDialog();
-    else if (isDialogOpen()) closeTopmostDialog();
-  };
+  // One listener per controller, so that each controller's registration is its own.
+  private readonly onCoinsWritten = (coins: number | undefined): void => creditsWritten(coins);
 
   /** Start-up initialisation of speech recognition, without callbacks; its answer is not used. */
   private async _initSpeech(): Promise<void> {
