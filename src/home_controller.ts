@@ -17,14 +17,8 @@ import type { Config } from './model/config';
 import { adsUtils, coinsKey } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
 import { settings } from './settings';
-import { arrangePlaceholder, note, reply } from './home/chat_replies';
-import {
-  appLocales,
-  failureReply,
-  homeLanguage,
-  homeTexts,
-  optionalUpdateMessage,
-} from './home/locale_texts';
+import { arrangePlaceholder, note, outcomeReply, reply } from './home/chat_replies';
+import { appLocales, homeLanguage, homeTexts, optionalUpdateMessage } from './home/locale_texts';
 import { creditsWritten } from './home/credits';
 import { ReadAloud } from './home/read_aloud';
 import { createTopBanner } from './home/top_banner';
@@ -167,23 +161,11 @@ export class HomeController extends Controller {
   }
 
   private showOutcome(outcome: ChatOutcome): void {
-    switch (outcome.kind) {
-      case 'answer':
-        this.scrollController.jumpTo(0);
-        this.insertCustomMessage(reply(outcome.text, 'vexani'));
-        this.storage.setNumber(coinsKey, Math.trunc(this.storage.getNumber(coinsKey) ?? 0) - 1);
-        break;
-      case 'unsuccessful-status':
-        // A refusal of the service is no answer: the user is told so, and keeps the credit.
-        this.scrollController.jumpTo(0);
-        this.insertCustomMessage(reply(outcome.text, 'vexani'));
-        break;
-      case 'timeout':
-        this.insertCustomMessage(reply(deviceReplies().timeout, 'vexani'));
-        break;
-      case 'failure':
-        this.insertCustomMessage(reply(failureReply, 'vexani'));
-        break;
+    const shown = outcomeReply(outcome, () => deviceReplies().timeout);
+    if (shown.toNewestEnd) this.scrollController.jumpTo(0);
+    this.insertCustomMessage(shown.message);
+    if (shown.spendsCredit) {
+      this.storage.setNumber(coinsKey, Math.trunc(this.storage.getNumber(coinsKey) ?? 0) - 1);
     }
   }
 

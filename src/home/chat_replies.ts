@@ -1,4 +1,6 @@
+import type { ChatOutcome } from '../home_repository';
 import { createMessage, type Message } from '../model/message';
+import { failureReply } from './locale_texts';
 
 const placeholderDelayMs = 500;
 
@@ -34,4 +36,22 @@ export function arrangePlaceholder(
       current.value = messages.filter((message) => message !== placeholder);
     }
   };
+}
+
+/** What an outcome shows, whether the list goes to its newest end first, and if it costs a credit. */
+export function outcomeReply(
+  outcome: ChatOutcome,
+  timeoutReply: () => string
+): { message: Message; toNewestEnd: boolean; spendsCredit: boolean } {
+  switch (outcome.kind) {
+    case 'answer':
+      return { message: reply(outcome.text, 'vexani'), toNewestEnd: true, spendsCredit: true };
+    case 'unsuccessful-status':
+      // A refusal of the service is no answer: the user is told so, and keeps the credit.
+      return { message: reply(outcome.text, 'vexani'), toNewestEnd: true, spendsCredit: false };
+    case 'timeout':
+      return { message: reply(timeoutReply(), 'vexani'), toNewestEnd: false, spendsCredit: false };
+    case 'failure':
+      return { message: reply(failureReply, 'vexani'), toNewestEnd: false, spendsCredit: false };
+  }
 }
