@@ -43,13 +43,11 @@ test('start-up runs each step after the one before has completed, not waiting fo
   const store = step(log, 'key-value store');
   const orientation = step(log, 'portrait lock');
   const ads = step(log, 'ads sdk');
-  const fonts = step(log, 'fonts');
   setPlatformForTests({
     firestore: { initializeApp: firestore.run, defaultStore: jest.fn() },
     keyValueStore: { initialize: store.run } as unknown as Platform['keyValueStore'],
     orientation: { lockPortrait: orientation.run },
     ads: { initialize: ads.run } as unknown as Platform['ads'],
-    fonts: { loadFonts: fonts.run },
   });
 
   const started = main();
@@ -67,11 +65,42 @@ test('start-up runs each step after the one before has completed, not waiting fo
   await flush();
   expect(log).toEqual(['cloud project', 'key-value store', 'portrait lock', 'ads sdk']);
   ads.finish();
-  await flush();
-  expect(log).toEqual(['cloud project', 'key-value store', 'portrait lock', 'ads sdk', 'fonts']);
-  fonts.finish();
   await expect(started).resolves.toBeUndefined();
 });
+
+test.each([
+  ['before', true],
+  ['after', false],
+])(
+  'the fonts load from the start beside the steps, and the root waits for them (done %s the steps)',
+  async (_, fontsFirst) => {
+    const log: string[] = [];
+    const firestore = step(log, 'cloud project');
+    const ads = step(log, 'ads sdk');
+    const fonts = step(log, 'fonts');
+    setPlatformForTests({
+      firestore: { initializeApp: firestore.run, defaultStore: jest.fn() },
+      ads: { initialize: ads.run } as unknown as Platform['ads'],
+      fonts: { loadFonts: fonts.run },
+    });
+    let finished = false;
+    const started = main().then(() => {
+      finished = true;
+    });
+    await flush();
+    expect(log).toEqual(['fonts', 'cloud project']);
+
+    if (fontsFirst) fonts.finish();
+    firestore.finish();
+    await flush();
+    ads.finish();
+    await flush();
+    expect(finished).toBe(fontsFirst);
+    fonts.finish();
+    await started;
+    expect(finished).toBe(true);
+  }
+);
 
 test('a failed step ends start-up before the next one', async () => {
   const initialize = jest.fn();

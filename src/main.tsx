@@ -58,6 +58,8 @@ export async function main(): Promise<void> {
 async function startUp(): Promise<void> {
   // The UI binding is ready once the bundle runs. Date formats and time zones come with the
   // JavaScript engine's Intl and Date, so there is nothing to load for them.
+  // The fonts are no step of their own: they load beside the steps, and the root waits for them.
+  const fonts = loadFontsOrSystemFont();
   const options = DefaultFirebaseOptions.currentPlatform;
   await platform('firestore').initializeApp({
     projectId: options.projectId,
@@ -69,7 +71,7 @@ async function startUp(): Promise<void> {
   if (settings.chatRelay) Utils.openAiKey = installId();
   void platform('orientation').lockPortrait();
   await platform('ads').initialize();
-  await loadFontsOrSystemFont();
+  await fonts;
   showRoot(<MyApp />);
 }
 
