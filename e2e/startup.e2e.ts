@@ -116,3 +116,51 @@ test('the two Montserrat faces are loaded from their subset WOFF2 files before t
   ]);
   for (const size of fontSizes.values()) expect(size).toBeLessThan(40_000);
 });
+
+test.describe("the page's own splash", () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('is drawn by the served page and hands over to the app with nothing changing on screen', async ({
+    page,
+  }) => {
+    // Notes, as the page's splash leaves, whether the app's icon was there, loaded, to show.
+    await page.addInitScript(() => {
+      let drawn = false;
+      new MutationObserver((_, observer) => {
+        drawn ||= !!document.getElementById('static-splash');
+        if (!drawn || document.getElementById('static-splash')) return;
+        const icon = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
+        const loaded = !!icon?.complete && icon.naturalWidth > 0;
+        document.documentElement.dataset.handOver = loaded ? 'icon loaded' : 'no icon';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Held back, the bundle leaves only what the served HTML draws.
+    let releaseBundle = () => {};
+    const bundleHeld = new Promise<void>((resolve) => (releaseBundle = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await bundleHeld;
+      await route.continue();
+    });
+    const opened = openApp(page, { ads: { fill: false } });
+    const pageSplash = page.locator('#static-splash');
+    await expect(pageSplash).toBeVisible();
+    await expect(page.locator('#root')).toBeEmpty();
+    const pageIcon = await page.locator('#static-splash-icon').boundingBox();
+    const pageSpinner = await page.locator('#static-splash-spinner').boundingBox();
+    const drawnByPage = await page.screenshot({ animations: 'disabled' });
+
+    releaseBundle();
+    const lines = await opened;
+    const appSplash = page.getByTestId('splash');
+    await expect(appSplash).toBeVisible();
+    await expect(pageSplash).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('data-hand-over', 'icon loaded');
+    expect(await appSplash.locator('img').locator('..').boundingBox()).toEqual(pageIcon);
+    expect(await appSplash.getByRole('progressbar').boundingBox()).toEqual(pageSpinner);
+    expect(drawnByPage.equals(await page.screenshot({ animations: 'disabled' }))).toBe(true);
+
+    await leaveSplash(page, lines);
+    await expect(pageSplash).toHaveCount(0);
+  });
+});
