@@ -177,7 +177,35 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-test('a long conversation: send latency, heap per message, keystrokes', async ({ page }) => {
+/**
+ * Wheels up the conversation until the greeting, its first message, shows; false when the list
+ * stops moving short of it. Returns the wheel turns taken as well (0 when it stopped).
+ */
+async function wheelToGreeting(page: Page): Promise<{ reached: boolean; turns: number }> {
+  const list = page.getByTestId('conversation');
+  const greeting = list.getByText('Hello! Make me a question.');
+  await list.hover();
+  let still = 0;
+  let offset = await list.evaluate((node) => node.scrollTop);
+  for (let turns = 1; still < 20; turns += 1) {
+    await page.mouse.wheel(0, -5_000);
+    await page.evaluate(() => window.__benchProbe.afterPaint());
+    if (await greeting.isVisible()) return { reached: true, turns };
+    const next = await list.evaluate((node) => node.scrollTop);
+    still = next === offset ? still + 1 : 0;
+    offset = next;
+  }
+  // At the top already: the greeting may still be on its way into the list.
+  const reached = await greeting.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false
+  );
+  return { reached, turns: 0 };
+}
+
+test('a long conversation: send latency, heap per message, keystrokes, the oldest by wheel', async ({
+  page,
+}) => {
   await page.addInitScript((item) => localStorage.setItem(item, '1000000000'), coinsItem);
   const lines = await openPaused(page);
   await leaveSplash(page, lines);
@@ -213,11 +241,15 @@ test('a long conversation: send latency, heap per message, keystrokes', async ({
   await fillTo(10_000);
   const send10000 = await measureSends();
   const heap10000 = await heapAfterCollection(page);
+  const keystroke10000 = median(await keystrokes(page, keystrokesMeasured));
+  const wheel10000 = await wheelToGreeting(page);
   record({
     send10,
     send1000,
     send10000,
     keystroke1000,
+    keystroke10000,
+    wheel10000,
     heapPerMessage: (heap10000 - heap1000) / (messages() - messages1000),
     messages: messages(),
   });

@@ -127,6 +127,22 @@ function table(app, blank, browser) {
       verdict(browser.heapPerMessage, 1024),
     ],
     ['keystroke to paint, 1,000 messages', ms(browser.keystroke1000), '—', '—', '', ''],
+    [
+      'keystroke to paint, 10,000 messages',
+      ms(browser.keystroke10000),
+      '—',
+      `${ratio(browser.keystroke10000 / browser.keystroke1000)} the 1,000`,
+      '',
+      '',
+    ],
+    [
+      'wheel scrolling reaches the greeting, 10,000 messages',
+      browser.wheel10000.reached ? `yes, ${browser.wheel10000.turns} turns` : 'no',
+      '—',
+      '—',
+      'yes',
+      browser.wheel10000.reached ? 'met' : 'missed',
+    ],
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
