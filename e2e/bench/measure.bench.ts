@@ -177,29 +177,44 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
+/** Whether the greeting is drawn inside the list's viewport (the list keeps its first rows mounted). */
+async function greetingInView(page: Page): Promise<boolean> {
+  return page.getByTestId('conversation').evaluate((list) => {
+    const greeting = [...list.querySelectorAll('[data-testid="bubble-assistant"]')].find(
+      (bubble) => bubble.textContent === 'Hello! Make me a question.'
+    );
+    if (!greeting) return false;
+    const view = list.getBoundingClientRect();
+    const box = greeting.getBoundingClientRect();
+    return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+  });
+}
+
 /**
- * Wheels up the conversation until the greeting, its first message, shows; false when the list
- * stops moving short of it. Returns the wheel turns taken as well (0 when it stopped).
+ * Wheels up the conversation until the greeting, its first message, is in view; false when the
+ * list stops moving short of it. Returns the wheel turns taken as well (0 when it stopped).
  */
 async function wheelToGreeting(page: Page): Promise<{ reached: boolean; turns: number }> {
   const list = page.getByTestId('conversation');
-  const greeting = list.getByText('Hello! Make me a question.');
   await list.hover();
   let still = 0;
   let offset = await list.evaluate((node) => node.scrollTop);
   for (let turns = 1; still < 20; turns += 1) {
     await page.mouse.wheel(0, -5_000);
     await page.evaluate(() => window.__benchProbe.afterPaint());
-    if (await greeting.isVisible()) return { reached: true, turns };
+    if (await greetingInView(page)) return { reached: true, turns };
     const next = await list.evaluate((node) => node.scrollTop);
     still = next === offset ? still + 1 : 0;
     offset = next;
   }
   // At the top already: the greeting may still be on its way into the list.
-  const reached = await greeting.waitFor({ timeout: 5_000 }).then(
-    () => true,
-    () => false
-  );
+  const reached = await expect
+    .poll(() => greetingInView(page), { timeout: 5_000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false
+    );
   return { reached, turns: 0 };
 }
 
