@@ -32,7 +32,7 @@ async function setUp(coins: number | undefined = 5): Promise<HomeController> {
     locale: { deviceLocale: () => device } as FakeLocaleService,
   }));
   const controller = new HomeController();
-  controller.repository.config = new Config(2048, 50, undefined, false, undefined);
+  controller.repository.config = Config.standardConfig();
   return controller;
 }
 

@@ -177,7 +177,7 @@ describe('a corrupt stored count', () => {
       expect(openDialogs()).toBe(0);
       expect(store.getNumber('coins')).toBe(5);
 
-      controller.repository.config = new Config(2048, 50, undefined, false, undefined);
+      controller.repository.config = Config.standardConfig();
       const asked = controller.addCustomMessage('E quanto é três mais três?');
       http.answer(
         jsonResult(200, { usage: { total_tokens: 3 }, choices: [{ message: { content: '6' } }] })

@@ -30,7 +30,7 @@ describe('relay mode', () => {
     expect(Utils.openAiKey).toBe(id);
 
     const controller = new HomeController();
-    controller.repository.config = new Config(2048, 50, undefined, false, undefined);
+    controller.repository.config = Config.standardConfig();
     fakes.http.answerWith(() =>
       jsonResult(200, { usage: { total_tokens: 1 }, choices: [{ message: { content: 'ok' } }] })
     );

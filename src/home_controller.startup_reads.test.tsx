@@ -4,7 +4,7 @@ import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
 import { translations } from './kit/translations';
 import type { FakeAppOpenAd } from './platform/ads/fake';
-import type { DocumentSnapshot } from './platform/firestore/types';
+import type { DocumentRead } from './platform/firestore/types';
 import { loggedLines } from './test_support/console_log';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { OnScreen } from './test_support/safe_area';
@@ -26,7 +26,7 @@ function stallReadsOf(path: string): void {
   jest
     .spyOn(fakes.firestore, 'getDocument')
     .mockImplementation((asked) =>
-      asked === path ? new Promise<DocumentSnapshot>(() => {}) : read(asked)
+      asked === path ? new Promise<DocumentRead>(() => {}) : read(asked)
     );
 }
 

@@ -40,7 +40,7 @@ function track<T>(promise: Promise<T>) {
 /** A repository whose "config/config" read has completed with `maxTokens`. */
 function configuredRepository(maxTokens = 512): HomeRepository {
   const repository = new HomeRepository(documents);
-  repository.config = new Config(maxTokens, 50, undefined, false, undefined);
+  repository.config = new Config({ ...Config.standardConfig(), maxTokens });
   return repository;
 }
 

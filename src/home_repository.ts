@@ -1,5 +1,5 @@
-import { withTimeLimit } from './kit/timing';
 import { Config } from './model/config';
+import { readWithin, unreadReason } from './utils/read_document';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
 import type { DocumentStore } from './platform/firestore/types';
@@ -37,16 +37,9 @@ export class HomeRepository {
   }
 
   async loadConfig(): Promise<void> {
-    try {
-      this.config = Config.fromFirestore(
-        await withTimeLimit(
-          this.documentStore.getDocument('config/config'),
-          settings.startupReadLimitMs
-        )
-      );
-    } catch (error) {
-      console.log(`config/config not read: ${String(error)}`);
-    }
+    const read = await readWithin(this.documentStore, 'config/config', settings.startupReadLimitMs);
+    if (read.kind === 'found') this.config = Config.fromFirestore(read.snapshot);
+    else console.log(`config/config not read: ${unreadReason(read)}`);
   }
 
   /** Asks the chat service about `messages` (newest first); never rejects. */

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { DocumentStore } from '../platform/firestore/types';
 import { settings } from '../settings';
 import { AppOpenAdManager } from '../utils/app_open_ad_manager';
+import { readWithin, unreadReason } from '../utils/read_document';
 import { Utils } from '../utils/utils';
 
 const appOpenTimeLimitMs = 10_000;
@@ -12,14 +13,10 @@ const afterAppOpenShowMs = 3_000;
 
 /** The "vexani/vexani" record, or undefined (logged) when it cannot be read in time. */
 export async function readConfig(documentStore: DocumentStore): Promise<Config | undefined> {
-  try {
-    return Config.fromFirestore(
-      await withTimeLimit(documentStore.getDocument('vexani/vexani'), settings.startupReadLimitMs)
-    );
-  } catch (error) {
-    console.log(`vexani/vexani not read: ${String(error)}`);
-    return undefined;
-  }
+  const read = await readWithin(documentStore, 'vexani/vexani', settings.startupReadLimitMs);
+  if (read.kind === 'found') return Config.fromFirestore(read.snapshot);
+  console.log(`vexani/vexani not read: ${unreadReason(read)}`);
+  return undefined;
 }
 
 /**
@@ -44,10 +41,11 @@ async function newerPublishedVersion(
   const appInfo = platform('appInfo');
   const platformName = appInfo.platform === 'android' ? 'android' : 'ios';
   const installed = await appInfo.installedVersion();
-  const snapshot = await documentStore.getDocument(`vexani/vexani/versions/${platformName}`);
-  const data = snapshot.data();
-  if (!data) throw new Error(`${snapshot.path} has no data`);
-  const published = VersaoModel.fromJson(data);
+  const path = `vexani/vexani/versions/${platformName}`;
+  const read = await documentStore.getDocument(path);
+  if (read.kind === 'failed') throw read.error;
+  if (read.kind === 'missing') throw new Error(`${path} has no data`);
+  const published = VersaoModel.fromJson(read.snapshot.data() ?? {});
   return Utils.compareVersions(installed, published.version) < 0 ? published : undefined;
 }
 

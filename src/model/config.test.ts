@@ -33,7 +33,15 @@ const standard = Config.standardConfig();
 
 describe('Config.fromFirestore', () => {
   test('takes the used fields of a valid document', () => {
-    expect(read({})).toEqual(new Config(1000, 80, 'key-vexani', true, 'Bem-vindo'));
+    expect(read({})).toEqual(
+      new Config({
+        maxTokens: 1000,
+        maxLength: 80,
+        token: 'key-vexani',
+        showMessage: true,
+        custosMessage: 'Bem-vindo',
+      })
+    );
     expect(consoleLog()).not.toHaveBeenCalled();
   });
 
@@ -112,5 +120,13 @@ describe('Config.fromFirestore', () => {
 
 test('the standard configuration is a new record each time', () => {
   expect(Config.standardConfig()).not.toBe(Config.standardConfig());
-  expect(Config.standardConfig()).toEqual(new Config(2048, 50, undefined, false, undefined));
+  expect(Config.standardConfig()).toEqual(
+    new Config({
+      maxTokens: 2048,
+      maxLength: 50,
+      token: undefined,
+      showMessage: false,
+      custosMessage: undefined,
+    })
+  );
 });

@@ -12,19 +12,40 @@ const integerKeys = ['bestOf', 'logprobs', 'maxTokens', 'coins', 'topP', 'maxLen
 const numberKeys = ['frequencyPenalty', 'temperature'] as const;
 const optionalTextKeys = ['custosMessage', 'initialPrompt'] as const;
 
+/** The fields of a configuration the app uses. */
+export interface ConfigFields {
+  readonly maxTokens: number;
+  readonly maxLength: number;
+  readonly token: string | undefined;
+  readonly showMessage: boolean;
+  readonly custosMessage: string | undefined;
+}
+
 /** The operator's settings, read from a configuration document. */
-export class Config {
-  constructor(
-    readonly maxTokens: number,
-    readonly maxLength: number,
-    readonly token: string | undefined,
-    readonly showMessage: boolean,
-    readonly custosMessage: string | undefined
-  ) {}
+export class Config implements ConfigFields {
+  readonly maxTokens: number;
+  readonly maxLength: number;
+  readonly token: string | undefined;
+  readonly showMessage: boolean;
+  readonly custosMessage: string | undefined;
+
+  constructor(fields: ConfigFields) {
+    this.maxTokens = fields.maxTokens;
+    this.maxLength = fields.maxLength;
+    this.token = fields.token;
+    this.showMessage = fields.showMessage;
+    this.custosMessage = fields.custosMessage;
+  }
 
   /** What every invalid document stands for. */
   static standardConfig(): Config {
-    return new Config(2048, 50, undefined, false, undefined);
+    return new Config({
+      maxTokens: 2048,
+      maxLength: 50,
+      token: undefined,
+      showMessage: false,
+      custosMessage: undefined,
+    });
   }
 
   /**
@@ -43,6 +64,8 @@ export class Config {
   }
 
   private static fromDocument(data: FirestoreMap): Config {
+    // Deliberate: every key of the form is checked, though only some are used; a document that
+    // lacks an unused one still stands for the standard configuration.
     for (const key of integerKeys) integer(data, key);
     for (const key of numberKeys) {
       if (!isNumber(data[key])) throw new ConfigFormError(key, 'a number');
@@ -53,13 +76,13 @@ export class Config {
     }
     for (const key of optionalTextKeys) optionalText(data, key);
     const tokenKey = data['token-vexani'] == null ? 'token' : 'token-vexani';
-    return new Config(
-      integer(data, 'maxTokens'),
-      integer(data, 'maxLength'),
-      optionalText(data, tokenKey),
-      data.showMessage,
-      optionalText(data, 'custosMessage')
-    );
+    return new Config({
+      maxTokens: integer(data, 'maxTokens'),
+      maxLength: integer(data, 'maxLength'),
+      token: optionalText(data, tokenKey),
+      showMessage: data.showMessage,
+      custosMessage: optionalText(data, 'custosMessage'),
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 import type {
-  DocumentSnapshot,
+  DocumentRead,
   DocumentStore,
   FirestoreMap,
   FirestoreOptions,
@@ -30,7 +30,7 @@ export class FakeFirestoreService implements FirestoreService, DocumentStore {
     return this;
   }
 
-  async getDocument(path: string): Promise<DocumentSnapshot> {
+  async getDocument(path: string): Promise<DocumentRead> {
     this.reads.push(path);
     if (this.held !== undefined) {
       const held = this.held;
@@ -38,10 +38,11 @@ export class FakeFirestoreService implements FirestoreService, DocumentStore {
     }
     const failure = this.failures.get(path);
     if (failure !== undefined) {
-      throw failure;
+      return { kind: 'failed', error: failure };
     }
     const fields = this.documents.get(path);
-    return { path, exists: fields !== undefined, data: () => fields };
+    if (fields === undefined) return { kind: 'missing', path };
+    return { kind: 'found', snapshot: { path, exists: true, data: () => fields } };
   }
 
   setDocument(path: string, fields: FirestoreMap): void {

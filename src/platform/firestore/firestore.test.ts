@@ -1,5 +1,5 @@
 import { createFirestoreService } from './firestore';
-import type { FirestoreOptions } from './types';
+import type { DocumentRead, DocumentSnapshot, FirestoreOptions } from './types';
 import type { WireValue } from './wire_value';
 
 const cloud: FirestoreOptions = { projectId: 'vexani-prod', apiKey: 'AIza-test' };
@@ -22,10 +22,14 @@ async function storeAnswering(response: Response | Error, options: FirestoreOpti
   return { store: service.defaultStore(), fetchImpl };
 }
 
+function found(read: DocumentRead): DocumentSnapshot {
+  if (read.kind !== 'found') throw new Error(`expected a found document, got ${read.kind}`);
+  return read.snapshot;
+}
+
 async function readField(value: WireValue) {
   const { store } = await storeAnswering(jsonResponse(200, { fields: { field: value } }));
-  const snapshot = await store.getDocument('config/config');
-  return snapshot.data()?.field;
+  return found(await store.getDocument('config/config')).data()?.field;
 }
 
 describe('Firestore REST client', () => {
@@ -67,7 +71,7 @@ describe('Firestore REST client', () => {
         fields: { maxTokens: { integerValue: '2048' }, model: { stringValue: 'gpt' } },
       })
     );
-    const snapshot = await store.getDocument('config/config');
+    const snapshot = found(await store.getDocument('config/config'));
     expect(snapshot.path).toBe('config/config');
     expect(snapshot.exists).toBe(true);
     expect(snapshot.data()).toEqual({ maxTokens: 2048n, model: 'gpt' });
@@ -75,7 +79,7 @@ describe('Firestore REST client', () => {
 
   test('a document without fields exists with empty data', async () => {
     const { store } = await storeAnswering(jsonResponse(200, { name: 'x' }));
-    const snapshot = await store.getDocument('config/config');
+    const snapshot = found(await store.getDocument('config/config'));
     expect(snapshot.exists).toBe(true);
     expect(snapshot.data()).toEqual({});
   });
@@ -126,13 +130,14 @@ describe('Firestore REST client', () => {
     expect(await readField(value)).toEqual(expected);
   });
 
-  test('a missing document gives a snapshot that does not exist', async () => {
+  test('a missing document is told as missing', async () => {
     const { store } = await storeAnswering(
       jsonResponse(404, { error: { code: 404, message: 'not found', status: 'NOT_FOUND' } })
     );
-    const snapshot = await store.getDocument('vexani/vexani');
-    expect(snapshot.exists).toBe(false);
-    expect(snapshot.data()).toBeUndefined();
+    expect(await store.getDocument('vexani/vexani')).toEqual({
+      kind: 'missing',
+      path: 'vexani/vexani',
+    });
   });
 
   test.each([
@@ -147,8 +152,10 @@ describe('Firestore REST client', () => {
       'failed with status 502: Bad Gateway',
     ],
     ['the transport error', new TypeError('Network request failed'), 'Network request failed'],
-  ])('a failed read rejects with %s', async (_, response, message) => {
+  ])('a failed read gives %s', async (_, response, message) => {
     const { store } = await storeAnswering(response);
-    await expect(store.getDocument('config/config')).rejects.toThrow(message);
+    const read = await store.getDocument('config/config');
+    expect(read.kind).toBe('failed');
+    expect(read.kind === 'failed' && read.error.message).toContain(message);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  DocumentRead,
   DocumentSnapshot,
   DocumentStore,
   FirestoreMap,
@@ -29,20 +30,29 @@ function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): Documen
     }
   }
 
+  async function read(path: string): Promise<DocumentRead> {
+    const response = await fetchDocument(path);
+    if (response.status === 404) {
+      return { kind: 'missing', path };
+    }
+    if (!response.ok) {
+      const message = await serverMessage(response);
+      const error = new Error(
+        `Firestore read of "${path}" failed with status ${response.status}: ${message}`
+      );
+      return { kind: 'failed', error };
+    }
+    const document = (await response.json()) as WireDocument;
+    return { kind: 'found', snapshot: snapshot(path, decodeFields(document.fields)) };
+  }
+
   return {
     async getDocument(path) {
-      const response = await fetchDocument(path);
-      if (response.status === 404) {
-        return snapshot(path, undefined);
+      try {
+        return await read(path);
+      } catch (error) {
+        return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
       }
-      if (!response.ok) {
-        const message = await serverMessage(response);
-        throw new Error(
-          `Firestore read of "${path}" failed with status ${response.status}: ${message}`
-        );
-      }
-      const document = (await response.json()) as WireDocument;
-      return snapshot(path, decodeFields(document.fields));
     },
   };
 }
@@ -64,8 +74,8 @@ async function serverMessage(response: Response): Promise<string> {
   }
 }
 
-function snapshot(path: string, fields: FirestoreMap | undefined): DocumentSnapshot {
-  return { path, exists: fields !== undefined, data: () => fields };
+function snapshot(path: string, fields: FirestoreMap): DocumentSnapshot {
+  return { path, exists: true, data: () => fields };
 }
 
 export function createFirestoreService(fetchImpl: Fetch = fetch) {

@@ -32,9 +32,15 @@ export interface FirestoreOptions {
   emulatorHost?: string;
 }
 
+/** What a read gives: the document, word that it does not exist, or why it could not be read. */
+export type DocumentRead =
+  | { kind: 'found'; snapshot: DocumentSnapshot }
+  | { kind: 'missing'; path: string }
+  | { kind: 'failed'; error: Error };
+
 export interface DocumentStore {
-  /** Reads one document by its slash-separated path. Rejects on transport or server errors. */
-  getDocument(path: string): Promise<DocumentSnapshot>;
+  /** Reads one document by its slash-separated path. Never rejects: failures come back as a result. */
+  getDocument(path: string): Promise<DocumentRead>;
 }
 
 /** The cloud project: initialised once with the platform's options, then serves the default client. */
