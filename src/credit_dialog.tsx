@@ -20,10 +20,10 @@ function watchAd(): void {
 }
 
 function CreditDialog() {
-  const t = useTranslation();
+  const tr = useTranslation();
   const insets = useSafeAreaInsets();
   const focusTarget = useDialogFocusTarget();
-  const label = t('watch_ad');
+  const label = tr('watch_ad');
   const bounds = {
     top: insets.top + 150,
     bottom: insets.bottom + 150,
@@ -35,7 +35,7 @@ function CreditDialog() {
       <View style={styles.iconArea}>
         <Image source={icon} resizeMode="contain" style={styles.icon} accessibilityLabel="Vexani" />
       </View>
-      <Text style={styles.message}>{t('max_questions')}</Text>
+      <Text style={styles.message}>{tr('max_questions')}</Text>
       <View style={styles.gap} />
       <Pressable
         ref={focusTarget}

@@ -23,7 +23,7 @@ function showPrivacyOptions(): void {
  * Where the consent tool requires it, the user can reopen the consent form from here.
  */
 export function InfoPage() {
-  const t = useTranslation();
+  const tr = useTranslation();
   const { privacyOptionsRequired } = platform('ads').consent();
   // Each long press gets a new number, so the snack bar shows afresh for its full time.
   const [snackBarShow, setSnackBarShow] = useState(0);
@@ -35,28 +35,28 @@ export function InfoPage() {
         <View style={styles.top} />
         <Image source={icon} accessibilityLabel="Vexani" style={styles.icon} />
         <Text accessibilityRole="header" style={[styles.heading, styles.centred]}>
-          {t('who_is')}
+          {tr('who_is')}
         </Text>
-        <Text style={[styles.explanation, styles.centred]}>{t('who_is_explanation')}</Text>
+        <Text style={[styles.explanation, styles.centred]}>{tr('who_is_explanation')}</Text>
         <View style={styles.divider} />
         <Pressable
           testID="why-ads-heading"
           accessibilityRole="header"
-          accessibilityLabel={t('why_ads')}
+          accessibilityLabel={tr('why_ads')}
           onLongPress={() => setSnackBarShow((show) => show + 1)}
         >
-          <Text style={[styles.heading, styles.centred]}>{t('why_ads')}</Text>
+          <Text style={[styles.heading, styles.centred]}>{tr('why_ads')}</Text>
         </Pressable>
-        <Text style={[styles.explanation, styles.centred]}>{t('why_ads_explanation')}</Text>
+        <Text style={[styles.explanation, styles.centred]}>{tr('why_ads_explanation')}</Text>
         {privacyOptionsRequired && (
           <Pressable
             testID="privacy-choices-button"
             accessibilityRole="button"
-            accessibilityLabel={t('privacy_choices')}
+            accessibilityLabel={tr('privacy_choices')}
             onPress={showPrivacyOptions}
             style={styles.privacyChoices}
           >
-            <Text style={styles.privacyChoicesLabel}>{t('privacy_choices')}</Text>
+            <Text style={styles.privacyChoicesLabel}>{tr('privacy_choices')}</Text>
           </Pressable>
         )}
       </ScrollView>

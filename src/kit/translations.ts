@@ -7,6 +7,15 @@ export interface AppLocale {
 
 export type TranslationKeys = Record<string, Record<string, string>>;
 
+/**
+ * The keys of the app's texts: its translation table declares them into this interface, so that
+ * `tr` accepts no key that no table defines.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TranslationKeyTable {}
+
+export type TranslationKey = keyof TranslationKeyTable & string;
+
 /** Base of a translation table provider: locale tag to key to text. */
 export abstract class TranslationTable {
   abstract get keys(): TranslationKeys;
@@ -95,12 +104,12 @@ class Translations {
 
 export const translations = new Translations();
 
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   return translations.tr(key);
 }
 
 /** Lookup that re-renders the calling component when the locale changes. */
-export function useTranslation(): (key: string) => string {
+export function useTranslation(): (key: TranslationKey) => string {
   useSyncExternalStore(translations.subscribe, translations.getVersion, translations.getVersion);
   return tr;
 }
