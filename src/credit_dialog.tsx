@@ -3,7 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialog, useDialogFocusTarget } from './kit/dialogs';
 import { useTranslation } from './kit/translations';
-import { themePrimary } from './styles/colors';
+import { colors, themePrimary } from './styles/colors';
+import { shadows } from './styles/shadows';
 import { minTouchTarget } from './styles/touch_target';
 import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
 
@@ -33,7 +34,12 @@ function CreditDialog() {
   return (
     <View testID="credit-dialog" style={[styles.card, bounds]}>
       <View style={styles.iconArea}>
-        <Image source={icon} resizeMode="contain" style={styles.icon} accessibilityLabel="Vexani" />
+        <Image
+          source={icon}
+          resizeMode="contain"
+          style={styles.icon}
+          accessibilityLabel={tr('app_name')}
+        />
       </View>
       <Text style={styles.message}>{tr('max_questions')}</Text>
       <View style={styles.gap} />
@@ -56,10 +62,10 @@ const styles = StyleSheet.create({
   card: {
     position: 'absolute',
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     elevation: 24,
-    boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.dialog,
   },
   iconArea: {
     flex: 1,
@@ -80,8 +86,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadows.button,
   },
   buttonPressed: { elevation: 8, opacity: 0.85 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  buttonLabel: { color: colors.onAccent, fontSize: 14, fontWeight: '500' },
 });

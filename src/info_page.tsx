@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useTranslation } from './kit/translations';
 import { platform } from './platform';
 import { SnackBar } from './snack_bar';
-import { themePrimary } from './styles/colors';
+import { colors, themePrimary } from './styles/colors';
 
 const icon = require('../assets/icon.png');
 
@@ -33,7 +33,7 @@ export function InfoPage() {
     <View testID="info-page" style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.top} />
-        <Image source={icon} accessibilityLabel="Vexani" style={styles.icon} />
+        <Image source={icon} accessibilityLabel={tr('app_name')} style={styles.icon} />
         <Text accessibilityRole="header" style={[styles.heading, styles.centred]}>
           {tr('who_is')}
         </Text>
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '700' },
   // About 70 characters a line on a wide screen; a phone is narrower than that anyway.
   explanation: { fontSize: 18, fontWeight: '300', maxWidth: 640 },
-  divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: '#0000001F' },
+  divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: colors.divider },
   privacyChoices: { minHeight: 48, marginTop: 16, paddingHorizontal: 16, justifyContent: 'center' },
   privacyChoicesLabel: { fontSize: 16, color: themePrimary, textDecorationLine: 'underline' },
 });

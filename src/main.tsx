@@ -14,7 +14,7 @@ import { tr, translations, useTranslation } from './kit/translations';
 import { platform } from './platform';
 import { settings } from './settings';
 import { Splashscreen } from './splashscreen';
-import { themePrimary } from './styles/colors';
+import { colors, themePrimary } from './styles/colors';
 import { fallBackToSystemFont } from './styles/text_styles';
 import { AppTranslations } from './utils/app_translations';
 import { installId } from './utils/install_id';
@@ -109,9 +109,9 @@ function startupFailedText(): string {
 }
 
 const failureStyles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.page },
   title: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginBottom: 12 },
-  reason: { fontSize: 15, color: '#555555', textAlign: 'center' },
+  reason: { fontSize: 15, color: colors.secondaryText, textAlign: 'center' },
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -125,7 +125,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 // Light theme from the blue swatch; used in dark mode too.
 const theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: themePrimary, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: themePrimary, background: colors.page },
 };
 
 /** The root application: title, theme, translations, fallback locale and the home page. */

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 
 import { useTranslation } from './kit/translations';
+import { colors } from './styles/colors';
 
 export interface SnackBarProps {
   text: string;
@@ -59,6 +60,6 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#323232' },
-  text: { paddingHorizontal: 16, paddingVertical: 14, color: '#FFFFFF', fontSize: 14 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.snackBar },
+  text: { paddingHorizontal: 16, paddingVertical: 14, color: colors.onAccent, fontSize: 14 },
 });

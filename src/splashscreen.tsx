@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTranslation } from './kit/translations';
-import { themePrimary } from './styles/colors';
+import { colors, themePrimary } from './styles/colors';
 
 const icon = require('../assets/icon.png');
 
@@ -13,7 +13,7 @@ export function Splashscreen() {
     <View testID="splash" style={styles.page}>
       <Image
         source={icon}
-        accessibilityLabel="Vexani"
+        accessibilityLabel={tr('app_name')}
         resizeMode="contain"
         style={{ height: height * 0.3, width: '100%' }}
       />
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
   },
   gap: { height: 30 },
 });

@@ -17,6 +17,7 @@ import {
   trapFocus,
 } from './dialog_focus';
 import { tr } from './translations';
+import { colors } from '../styles/colors';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
@@ -171,6 +172,6 @@ function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  barrier: { backgroundColor: colors.dialogBarrier },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });

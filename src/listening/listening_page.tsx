@@ -9,6 +9,7 @@ import { useTranslation } from '../kit/translations';
 import { ListeningController } from './listening_controller';
 import { CheckIcon, MicIcon } from '../icons';
 import { ListeningWidget } from './listening_widget';
+import { colors, themePrimary } from '../styles/colors';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;
 
@@ -33,7 +34,7 @@ export function ListeningPage({ route }: Props) {
           onPress={() => controller.stopListening()}
           style={styles.check}
         >
-          <CheckIcon size={40} color="#FFFFFF" />
+          <CheckIcon size={40} color={colors.onAccent} />
         </Pressable>
       </View>
     </View>
@@ -98,7 +99,7 @@ function ListeningAction({ controller }: AreaProps) {
       onPress={onPress}
       style={styles.action}
     >
-      <MicIcon size={36} color="#FFFFFF" outlined={!isListening} />
+      <MicIcon size={36} color={colors.onAccent} outlined={!isListening} />
     </Pressable>
   );
 }
@@ -107,7 +108,7 @@ const checkSize = 70;
 const checkBottom = 50;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   // Room at the bottom keeps the action button clear of the check button floating over it.
   column: { flexGrow: 1, alignItems: 'stretch', paddingBottom: checkBottom + checkSize + 20 },
   status: { height: 100, alignItems: 'center', justifyContent: 'center' },
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: '#2196F3',
+    backgroundColor: themePrimary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
     width: checkSize,
     height: checkSize,
     borderRadius: checkSize / 2,
-    backgroundColor: '#4CAF50',
+    backgroundColor: colors.confirmButton,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { colors } from '../styles/colors';
 
 const halfPulseMs = 500;
 
@@ -31,5 +32,11 @@ function towards(value: Animated.Value, toValue: number): Animated.CompositeAnim
 }
 
 const styles = StyleSheet.create({
-  dot: { width: 25, height: 25, borderRadius: 30, marginRight: 5, backgroundColor: '#F44336' },
+  dot: {
+    width: 25,
+    height: 25,
+    borderRadius: 30,
+    marginRight: 5,
+    backgroundColor: colors.recordingDot,
+  },
 });

@@ -1,18 +1,62 @@
+/** Every colour the app draws, by its own name. Screens use the names of `colors` below. */
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** The app theme's primary swatch (Material blue). */
+  blue: '#2196F3',
+  red: '#F44336',
+  green: '#4CAF50',
+  deepPurple: '#673AB7',
+  indigo: '#5451FB',
+  slate: '#3A4156',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey400: '#E4E4E4',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#555555',
+  grey800: '#424242',
+  grey900: '#323232',
+  black10: '#00000019',
+  black12: '#0000001F',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black85: 'rgba(0, 0, 0, 0.85)',
+} as const;
+
 /** The alert look shared by the update dialog and the update notice. */
 export const StyleColors = {
-  colorPrimary: '#5451FB',
-  colorSecondary: '#3A4156',
+  colorPrimary: palette.indigo,
+  colorSecondary: palette.slate,
 } as const;
 
 /** The app theme's primary swatch (Material blue). */
-export const themePrimary = '#2196F3';
+export const themePrimary = palette.blue;
 
-// The home screen's swatches, by their Material names.
-export const white = '#FFFFFF';
-export const black = '#000000';
-export const grey300 = '#E0E0E0';
-export const grey500 = '#9E9E9E';
-export const grey600 = '#757575';
-export const deepPurple = '#673AB7';
-/** The input's text and placeholder on the black pill. */
-export const inputText = '#E4E4E4';
+/** What each colour is for. */
+export const colors = {
+  page: palette.white,
+  /** Cards and dialogs over the page. */
+  surface: palette.white,
+  text: palette.black,
+  secondaryText: palette.grey700,
+  /** Texts and icons on a coloured button or bar. */
+  onAccent: palette.white,
+  divider: palette.black12,
+  alertDivider: palette.black10,
+  dialogBarrier: palette.black54,
+  recordingDot: palette.red,
+  confirmButton: palette.green,
+  snackBar: palette.grey900,
+  userBubble: palette.deepPurple,
+  assistantBubble: palette.grey300,
+  assistantName: palette.blue,
+  inputPill: palette.black,
+  inputText: palette.grey400,
+  infoIcon: palette.grey500,
+  focusRing: palette.grey500,
+  shareIcon: palette.grey600,
+  testAdOverlay: palette.black85,
+  testAdBorder: palette.grey500,
+  testAdFill: palette.grey200,
+  testAdLabel: palette.grey800,
+} as const;

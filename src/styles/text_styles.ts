@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { StyleColors } from './colors';
+import { colors, StyleColors } from './colors';
 
 let fontsLoaded = true;
 
@@ -19,7 +19,7 @@ function family(name: string): Pick<TextStyle, 'fontFamily'> {
 /** Colour, size and family only; everything else comes from the surrounding text style. */
 export const StyleText = {
   get alertTitle(): TextStyle {
-    return { color: '#FFFFFF', fontSize: 18, ...family('Montserrat Medium') };
+    return { color: colors.onAccent, fontSize: 18, ...family('Montserrat Medium') };
   },
   get alertMessage(): TextStyle {
     return { color: StyleColors.colorSecondary, fontSize: 16, ...family('Montserrat Regular') };

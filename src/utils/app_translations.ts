@@ -19,7 +19,8 @@ const englishTexts = {
   max_questions:
     "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
   startup_failed: 'Vexani could not start.',
-  // Accessibility labels of the controls.
+  // Accessibility labels of the controls and images.
+  app_name: 'Vexani',
   information: 'Information',
   share_answer: 'Share answer',
   read_aloud: 'Read aloud',
@@ -57,7 +58,8 @@ const spanishTexts: Texts = {
   max_questions:
     'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
   startup_failed: 'Vexani no pudo iniciarse.',
-  // Accessibility labels of the controls.
+  // Accessibility labels of the controls and images.
+  app_name: 'Vexani',
   information: 'Información',
   share_answer: 'Compartir respuesta',
   read_aloud: 'Leer en voz alta',
@@ -92,7 +94,8 @@ const portugueseTexts: Texts = {
   max_questions:
     'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
   startup_failed: 'O Vexani não pôde ser iniciado.',
-  // Accessibility labels of the controls.
+  // Accessibility labels of the controls and images.
+  app_name: 'Vexani',
   information: 'Informações',
   share_answer: 'Compartilhar resposta',
   read_aloud: 'Ler em voz alta',

@@ -1,7 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDialogFocusTarget } from '../kit/dialogs';
-import { StyleColors } from '../styles/colors';
+import { colors, StyleColors } from '../styles/colors';
+import { shadows } from '../styles/shadows';
 import { minTouchTarget } from '../styles/touch_target';
 import { StyleText } from '../styles/text_styles';
 
@@ -65,13 +66,12 @@ export function MessageAlertDialog({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 5,
     ...Platform.select({
       android: { elevation: 10 },
       default: {
-        boxShadow:
-          '0px 6px 10px rgba(0, 0, 0, 0.14), 0px 1px 18px rgba(0, 0, 0, 0.12), 0px 3px 5px rgba(0, 0, 0, 0.2)',
+        boxShadow: shadows.alert,
       },
     }),
   },
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   content: { paddingTop: 20, paddingHorizontal: 24, paddingBottom: 24 },
   space15: { height: 15 },
-  divider: { height: 1, backgroundColor: '#00000019' },
+  divider: { height: 1, backgroundColor: colors.alertDivider },
   space10: { height: 10 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
   button: {

@@ -9,6 +9,7 @@ import type {
   RewardItem,
   RewardedInterstitialAd,
 } from './types';
+import { colors } from '../../styles/colors';
 
 export type SimulatedFormat = 'app-open' | 'interstitial' | 'rewarded-interstitial' | 'banner';
 
@@ -118,8 +119,8 @@ function drawOverlay(format: FullScreenFormat, onClose: () => void): void {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.85)',
-    color: '#ffffff',
+    background: colors.testAdOverlay,
+    color: colors.onAccent,
     fontFamily: 'sans-serif',
     fontSize: '20px',
   });

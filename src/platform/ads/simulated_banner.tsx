@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { simulateLoad } from './ad_simulator';
 import { BannerHandle } from './banner_handle';
 import type { AdSize, BannerViewProps } from './types';
+import { colors } from '../../styles/colors';
 
 /** The height the simulator gives an inline adaptive banner, whose height is unknown until loaded. */
 const adaptiveHeight = ({ width, maxHeight = Infinity }: AdSize) => Math.min(250, width, maxHeight);
@@ -63,8 +64,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#9e9e9e',
-    backgroundColor: '#eeeeee',
+    borderColor: colors.testAdBorder,
+    backgroundColor: colors.testAdFill,
   },
-  label: { color: '#424242', fontSize: 12 },
+  label: { color: colors.testAdLabel, fontSize: 12 },
 });
