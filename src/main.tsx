@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { HomePage } from './home_page_get';
 import { InfoPage } from './info_page';
 import { DialogHost } from './kit/dialogs';
 import { ListeningPage } from './listening/listening_page';
+import { Observable, useObservable } from './kit/observable';
 import { navigationRef, onNavigationStateChange, type RootStackParamList } from './kit/navigation';
 import { tr, translations, useTranslation } from './kit/translations';
 import { platform } from './platform';
@@ -22,23 +23,15 @@ import { Utils } from './utils/utils';
 
 // The splash view is the first frame, drawn before start-up; the home page draws the same view
 // until its own start-up is done, so the root's arrival changes nothing on screen.
-let shownRoot: ReactElement = <Splashscreen />;
-const rootListeners = new Set<() => void>();
+const shownRoot = new Observable<ReactElement>(<Splashscreen />);
 
 function showRoot(root: ReactElement): void {
-  shownRoot = root;
-  for (const listener of rootListeners) listener();
+  shownRoot.value = root;
 }
 
 /** Registered as the app's root component; draws the splash view until `main` shows the root. */
 export function AppRoot() {
-  return useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => shownRoot
-  );
+  return useObservable(shownRoot);
 }
 
 /**

@@ -1,10 +1,9 @@
 import { useSyncExternalStore } from 'react';
-
-type Listener = () => void;
+import { ListenerSet, type Listener } from './listener_set';
 
 /** Base of the app's controllers: an initialisation hook and explicit notification of observers. */
 export abstract class Controller {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
   private version = 0;
 
   /** Run once by the registry when the controller is put into it. */
@@ -16,13 +15,10 @@ export abstract class Controller {
   /** Notifies every observer: screens built from this controller are built again. */
   update(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   getVersion = (): number => this.version;
 }

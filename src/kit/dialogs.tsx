@@ -18,6 +18,7 @@ import {
 } from './dialog_focus';
 import { tr } from './translations';
 import { colors } from '../styles/colors';
+import { ListenerSet, type Listener } from './listener_set';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
@@ -33,15 +34,13 @@ interface OpenDialog {
   closed: () => void;
 }
 
-type Listener = () => void;
-
 let stack: readonly OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<Listener>();
+const listeners = new ListenerSet();
 
 function setStack(next: readonly OpenDialog[]): void {
   stack = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Opens a modal dialog over the app; settles when it is closed, by any means. */
@@ -79,8 +78,7 @@ function dismissTopmost(): void {
 }
 
 function subscribe(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.add(listener);
 }
 
 const snapshot = (): readonly OpenDialog[] => stack;

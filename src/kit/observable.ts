@@ -1,11 +1,10 @@
 import { useSyncExternalStore } from 'react';
-
-type Listener = () => void;
+import { ListenerSet, type Listener } from './listener_set';
 
 /** A value that is only ever replaced as a whole; every replacement notifies its observers. */
 export class Observable<T> {
   private current: T;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
 
   constructor(initial: T) {
     this.current = initial;
@@ -17,13 +16,10 @@ export class Observable<T> {
 
   set value(next: T) {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   private readonly snapshot = (): T => this.current;
 

@@ -1,15 +1,15 @@
+import { ListenerSet, type Listener } from './listener_set';
+
 export interface TextSelection {
   start: number;
   end: number;
 }
 
-type ChangeListener = () => void;
-
 /** The editable text of an input: text and selection, with listeners run on every change. */
 export class TextController {
   private currentText = '';
   private currentSelection: TextSelection = { start: 0, end: 0 };
-  private readonly listeners = new Set<ChangeListener>();
+  private readonly listeners = new ListenerSet();
 
   get text(): string {
     return this.currentText;
@@ -31,11 +31,10 @@ export class TextController {
   setValue(text: string, selection: TextSelection): void {
     this.currentText = text;
     this.currentSelection = selection;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  addListener(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  addListener(listener: Listener): () => void {
+    return this.listeners.add(listener);
   }
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { ListenerSet, type Listener } from './listener_set';
 
 export interface AppLocale {
   languageCode: string;
@@ -26,15 +27,13 @@ export function localeTag(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 
-type Listener = () => void;
-
 /** The current locale (switchable, observers notified), a fallback locale and lookup by key. */
 class Translations {
   private table: TranslationKeys = {};
   private current: AppLocale | undefined;
   private fallback: AppLocale | undefined;
   private version = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet();
 
   addTable(keys: TranslationKeys): void {
     for (const [tag, texts] of Object.entries(keys)) {
@@ -67,10 +66,7 @@ class Translations {
     return this.lookup(this.current, key) ?? this.lookupFallback(key) ?? key;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   getVersion = (): number => this.version;
 
@@ -98,7 +94,7 @@ class Translations {
 
   private notify(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

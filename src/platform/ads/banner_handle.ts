@@ -1,3 +1,5 @@
+import { ListenerSet } from '../../kit/listener_set';
+
 import type { AdError, AdSize, BannerAd, BannerListener } from './types';
 
 export type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
@@ -10,7 +12,7 @@ export class BannerHandle implements BannerAd {
   private phase: BannerPhase = 'created';
   private platformSize: AdSize | null = null;
   private response = '';
-  private readonly subscribers = new Set<() => void>();
+  private readonly subscribers = new ListenerSet();
 
   constructor(
     readonly adUnitId: string,
@@ -45,10 +47,7 @@ export class BannerHandle implements BannerAd {
     return `BannerAd(${this.adUnitId}, ${this.size.width}x${this.size.height})`;
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.subscribers.add(onChange);
-    return () => this.subscribers.delete(onChange);
-  };
+  readonly subscribe = (onChange: () => void): (() => void) => this.subscribers.add(onChange);
 
   readonly getPhase = (): BannerPhase => this.phase;
 
@@ -75,6 +74,6 @@ export class BannerHandle implements BannerAd {
 
   private setPhase(phase: BannerPhase): void {
     this.phase = phase;
-    this.subscribers.forEach((onChange) => onChange());
+    this.subscribers.notify();
   }
 }
