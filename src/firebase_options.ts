@@ -23,7 +23,7 @@ function required(value: string | undefined, variable: string): string {
   return value;
 }
 
-function shared(
+function platformOptions(
   apiKey: string | undefined,
   apiKeyVariable: string,
   appId: string | undefined,
@@ -55,7 +55,7 @@ export class DefaultFirebaseOptions {
   static forPlatform(os: Os): FirebaseOptions {
     switch (os) {
       case 'android':
-        return shared(
+        return platformOptions(
           fb.androidApiKey,
           'EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY',
           fb.androidAppId,
@@ -63,7 +63,7 @@ export class DefaultFirebaseOptions {
         );
       case 'ios':
         return {
-          ...shared(
+          ...platformOptions(
             fb.iosApiKey,
             'EXPO_PUBLIC_FIREBASE_IOS_API_KEY',
             fb.iosAppId,
@@ -74,7 +74,7 @@ export class DefaultFirebaseOptions {
           iosBundleId: fb.iosBundleId,
         };
       case 'web':
-        return shared(
+        return platformOptions(
           fb.webApiKey,
           'EXPO_PUBLIC_FIREBASE_WEB_API_KEY',
           fb.webAppId,

@@ -26,8 +26,8 @@ export function InfoPage() {
   const tr = useTranslation();
   const { privacyOptionsRequired } = platform('ads').consent();
   // Each long press gets a new number, so the snack bar shows afresh for its full time.
-  const [snackBarShow, setSnackBarShow] = useState(0);
-  const hideSnackBar = useCallback(() => setSnackBarShow(0), []);
+  const [snackBarId, setSnackBarId] = useState(0);
+  const hideSnackBar = useCallback(() => setSnackBarId(0), []);
 
   return (
     <View testID="info-page" style={styles.page}>
@@ -43,7 +43,7 @@ export function InfoPage() {
           testID="why-ads-heading"
           accessibilityRole="header"
           accessibilityLabel={tr('why_ads')}
-          onLongPress={() => setSnackBarShow((show) => show + 1)}
+          onLongPress={() => setSnackBarId((show) => show + 1)}
         >
           <Text style={[styles.heading, styles.centred]}>{tr('why_ads')}</Text>
         </Pressable>
@@ -60,9 +60,9 @@ export function InfoPage() {
           </Pressable>
         )}
       </ScrollView>
-      {snackBarShow > 0 && (
+      {snackBarId > 0 && (
         <SnackBar
-          key={snackBarShow}
+          key={snackBarId}
           text={hiddenMessage}
           durationMs={snackBarMs}
           onHidden={hideSnackBar}

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
  * Expo only inlines `process.env.EXPO_PUBLIC_NAME` written out in full, so each is read by name.
  */
 
-function text(value: string | undefined): string | undefined {
+function trimmedOrNone(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
@@ -30,47 +30,49 @@ const testAdUnits = {
 }[Platform.OS === 'ios' ? 'ios' : 'other'];
 
 // Relay mode: the chat host is our relay, which holds the service key; the app sends its install id.
-const chatRelay = text(process.env.EXPO_PUBLIC_CHAT_RELAY) === '1';
+const chatRelay = trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_RELAY) === '1';
 
-const androidApiKey = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY);
-const androidAppId = text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID);
+const androidApiKey = trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY);
+const androidAppId = trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID);
 
 export const settings = {
-  chatHost: text(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
+  chatHost: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
   chatRelay,
-  chatApiKey: chatRelay ? undefined : text(process.env.EXPO_PUBLIC_CHAT_API_KEY),
+  chatApiKey: chatRelay ? undefined : trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_API_KEY),
   /** Any service that speaks the chat-completions protocol names its own models. */
-  chatModel: text(process.env.EXPO_PUBLIC_CHAT_MODEL) ?? 'gpt-3.5-turbo',
+  chatModel: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_MODEL) ?? 'gpt-3.5-turbo',
   firebase: {
-    projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
-    messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
-    databaseURL: text(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL),
-    storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+    projectId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+    messagingSenderId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+    databaseURL: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL),
+    storageBucket: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
     androidApiKey,
     androidAppId,
-    iosApiKey: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY),
-    iosAppId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID),
-    androidClientId: text(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CLIENT_ID),
-    iosClientId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID),
-    iosBundleId: text(process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID),
-    webApiKey: text(process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY) ?? androidApiKey,
-    webAppId: text(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ?? androidAppId,
+    iosApiKey: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY),
+    iosAppId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID),
+    androidClientId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CLIENT_ID),
+    iosClientId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID),
+    iosBundleId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID),
+    webApiKey: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY) ?? androidApiKey,
+    webAppId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ?? androidAppId,
   },
-  firestoreEmulatorHost: text(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
+  firestoreEmulatorHost: trimmedOrNone(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
   adUnits: {
-    banner: text(process.env.EXPO_PUBLIC_AD_UNIT_BANNER) ?? testAdUnits.banner,
-    inlineBanner: text(process.env.EXPO_PUBLIC_AD_UNIT_INLINE_BANNER) ?? testAdUnits.inlineBanner,
-    interstitial: text(process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL) ?? testAdUnits.interstitial,
+    banner: trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_BANNER) ?? testAdUnits.banner,
+    inlineBanner:
+      trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_INLINE_BANNER) ?? testAdUnits.inlineBanner,
+    interstitial:
+      trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL) ?? testAdUnits.interstitial,
     rewardedInterstitial:
-      text(process.env.EXPO_PUBLIC_AD_UNIT_REWARDED_INTERSTITIAL) ??
+      trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_REWARDED_INTERSTITIAL) ??
       testAdUnits.rewardedInterstitial,
-    appOpen: text(process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN) ?? testAdUnits.appOpen,
+    appOpen: trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN) ?? testAdUnits.appOpen,
   },
   // A start-up read with no answer by then counts as failed, so a stalled connection cannot
   // keep the splash up.
   startupReadLimitMs: 10_000,
   store: {
-    androidId: text(process.env.EXPO_PUBLIC_STORE_ANDROID_ID) ?? 'com.vexani.app',
-    iosId: text(process.env.EXPO_PUBLIC_STORE_IOS_ID),
+    androidId: trimmedOrNone(process.env.EXPO_PUBLIC_STORE_ANDROID_ID) ?? 'com.vexani.app',
+    iosId: trimmedOrNone(process.env.EXPO_PUBLIC_STORE_IOS_ID),
   },
 };
