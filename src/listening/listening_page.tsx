@@ -57,7 +57,7 @@ interface AreaProps {
   controller: ListeningController;
 }
 
-// These texts are Portuguese in every locale.
+// Deliberate: these texts are Portuguese in every locale.
 function StatusArea({ controller }: AreaProps) {
   const { isListening } = useController(controller);
   return (

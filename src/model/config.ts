@@ -75,6 +75,7 @@ export class Config implements ConfigFields {
       throw new ConfigFormError('showMessage', 'a boolean');
     }
     for (const key of optionalTextKeys) optionalText(data, key);
+    // Deliberate: "token-vexani" wins; "token" is read only where it is absent or null.
     const tokenKey = data['token-vexani'] == null ? 'token' : 'token-vexani';
     return new Config({
       maxTokens: integer(data, 'maxTokens'),

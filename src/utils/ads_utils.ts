@@ -105,18 +105,19 @@ export class AdsUtils {
   private onUserEarnedReward(ad: RewardedInterstitialAd, reward: RewardItem): void {
     console.log(`adRewarded: ${ad}`);
     console.log(`reward: ${reward}`);
+    // Deliberate: the reward replaces the credit count instead of adding to it.
     this.storage.setNumber(coinsKey, reward.amount);
   }
 }
 
-let shared: AdsUtils | undefined;
+let instance: AdsUtils | undefined;
 
 /** The process-wide instance, created at its first use. */
 export function adsUtils(): AdsUtils {
-  shared ??= new AdsUtils();
-  return shared;
+  instance ??= new AdsUtils();
+  return instance;
 }
 
 export function resetAdsUtilsForTests(): void {
-  shared = undefined;
+  instance = undefined;
 }

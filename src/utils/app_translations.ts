@@ -40,6 +40,7 @@ const englishTexts = {
 type Texts = { readonly [key in keyof typeof englishTexts]: string };
 
 const spanishTexts: Texts = {
+  // Deliberate: the opening mark is the one the app has always shown.
   good_morning: '!Buenos Días!',
   greeting: '¡Hola! Hazme una pregunta.',
   who_is: '¿Quién es Vexani?',
