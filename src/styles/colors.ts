@@ -48,10 +48,17 @@ export const colors = {
   confirmButton: palette.green,
   snackBar: palette.grey900,
   userBubble: palette.deepPurple,
+  onUserBubble: palette.white,
   assistantBubble: palette.grey300,
+  onAssistantBubble: palette.black,
   assistantName: palette.blue,
   inputPill: palette.black,
   inputText: palette.grey400,
+  inputCaret: palette.white,
+  /** The send and microphone buttons beside the input. */
+  inputButton: palette.black,
+  /** Icons on the input pill and its buttons. */
+  onInputPill: palette.white,
   infoIcon: palette.grey500,
   focusRing: palette.grey500,
   shareIcon: palette.grey600,
