@@ -10,7 +10,7 @@ import { platform } from './platform';
 import type { BannerAd } from './platform/ads/types';
 import type { DocumentStore } from './platform/firestore/types';
 import type { KeyValueStore } from './platform/key_value/types';
-import type { TtsHandle, VoiceDescription } from './platform/text_to_speech/types';
+import type { TextToSpeechHandle, VoiceDescription } from './platform/text_to_speech/types';
 import { HomeRepository, type ChatOutcome } from './home_repository';
 import { speechRecognizer, type SpeechRecognizer } from './listening/speech_recognizer';
 import type { Config } from './model/config';
@@ -39,9 +39,9 @@ export class HomeController extends Controller {
   readonly storage: KeyValueStore = platform('keyValueStore');
   readonly speech: SpeechRecognizer = speechRecognizer();
   hasVoice = false;
-  private readonly textToSpeech = platform('textToSpeech');
+  private readonly textToSpeechService = platform('textToSpeech');
   private readonly readAloud = new ReadAloud(
-    this.textToSpeech,
+    this.textToSpeechService,
     () => this.voices,
     () => this.update()
   );
@@ -66,7 +66,7 @@ export class HomeController extends Controller {
   }
 
   /** The handle a stop goes through. */
-  get tts(): TtsHandle {
+  get tts(): TextToSpeechHandle {
     return this.readAloud.handle;
   }
 
@@ -287,7 +287,7 @@ export class HomeController extends Controller {
   private async gatherBrazilianVoices(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.textToSpeech.getVoices();
+      answer = await this.textToSpeechService.getVoices();
     } catch (error) {
       console.log(`voices: ${String(error)}`);
       return;

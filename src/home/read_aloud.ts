@@ -3,7 +3,7 @@ import type { Message } from '../model/message';
 import { platform } from '../platform';
 import type {
   TextToSpeech,
-  TtsHandle,
+  TextToSpeechHandle,
   VoiceDescription,
   VoiceSelection,
 } from '../platform/text_to_speech/types';
@@ -15,7 +15,7 @@ const spokenVoicePosition = 4;
 /** Reads messages aloud in Brazilian Portuguese and knows which one is being read. */
 export class ReadAloud {
   /** The handle that stops: a stop reaches whatever the service is reading. */
-  readonly handle: TtsHandle;
+  readonly handle: TextToSpeechHandle;
   speakingMessage: Message | undefined = undefined;
   // Counts read-aloud requests and stops, so a request knows when it has been overtaken.
   private requests = 0;
@@ -63,7 +63,7 @@ export class ReadAloud {
   }
 
   /** The voice at position 4; without a usable one the service's default speaks. */
-  private async selectVoice(handle: TtsHandle): Promise<void> {
+  private async selectVoice(handle: TextToSpeechHandle): Promise<void> {
     const voice = voiceSelectionAt(this.voices(), spokenVoicePosition);
     if (voice === undefined) return;
     try {

@@ -1,7 +1,7 @@
-import type { TextToSpeech, TtsHandle, VoiceSelection } from './types';
+import type { TextToSpeech, TextToSpeechHandle, VoiceSelection } from './types';
 
 /** A handle of the fake, with its completion handler open to the test. */
-export interface FakeTtsHandle extends TtsHandle {
+export interface FakeTextToSpeechHandle extends TextToSpeechHandle {
   completionHandler: (() => void) | undefined;
   interruptionHandler: (() => void) | undefined;
 }
@@ -9,7 +9,7 @@ export interface FakeTtsHandle extends TtsHandle {
 /** An in-memory text-to-speech service that records what it is told. */
 export class FakeTextToSpeech implements TextToSpeech {
   /** Every handle created, oldest first; the last one receives completions. */
-  handles: FakeTtsHandle[] = [];
+  handles: FakeTextToSpeechHandle[] = [];
   languages: string[] = [];
   voiceSelections: VoiceSelection[] = [];
   spokenTexts: string[] = [];
@@ -49,8 +49,8 @@ export class FakeTextToSpeech implements TextToSpeech {
     return this.voicesAnswer();
   }
 
-  createHandle(): FakeTtsHandle {
-    const handle: FakeTtsHandle = {
+  createHandle(): FakeTextToSpeechHandle {
+    const handle: FakeTextToSpeechHandle = {
       completionHandler: undefined,
       interruptionHandler: undefined,
       setLanguage: async (tag) => {

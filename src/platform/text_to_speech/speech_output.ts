@@ -1,4 +1,4 @@
-import type { TextToSpeech, TtsHandle } from './types';
+import type { TextToSpeech, TextToSpeechHandle } from './types';
 
 /** A voice as this service lists it. */
 export interface ListedVoice {
@@ -37,7 +37,7 @@ export function textToSpeechOver(output: SpeechOutput): TextToSpeech {
   let notifyLatestHandle = (): void => {};
   let interruptLatestHandle = (): void => {};
 
-  function createHandle(): TtsHandle {
+  function createHandle(): TextToSpeechHandle {
     let completion: (() => void) | undefined;
     let interruption: (() => void) | undefined;
     notifyLatestHandle = () => completion?.();

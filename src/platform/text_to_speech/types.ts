@@ -10,7 +10,7 @@ export interface VoiceSelection {
  * A view on the device's one text-to-speech service. Every handle commands the same service;
  * notices go only to the handle created last.
  */
-export interface TtsHandle {
+export interface TextToSpeechHandle {
   setLanguage(tag: string): Promise<void>;
   /** Selects the listed voice with this name and locale; answers whether one was found. */
   setVoice(voice: VoiceSelection): Promise<boolean>;
@@ -23,7 +23,7 @@ export interface TtsHandle {
 }
 
 export interface TextToSpeech {
-  createHandle(): TtsHandle;
+  createHandle(): TextToSpeechHandle;
   /** The service's answer as it gives it: normally a list of voice descriptions. */
   getVoices(): Promise<unknown>;
 }
