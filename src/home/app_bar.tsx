@@ -7,7 +7,7 @@ import { useControllerSelector } from '../kit/controller';
 import { pushPage } from '../kit/navigation';
 import { useTranslation } from '../kit/translations';
 import { platform } from '../platform';
-import { grey500, white } from '../styles/colors';
+import { colors } from '../styles/colors';
 import { IconButton } from './icon_button';
 
 // Memoised, like the input bar: a send renders the list's new rows, not the bars around it.
@@ -35,7 +35,7 @@ export const AppBar = memo(function AppBar({
         ) : null}
       </View>
       <IconButton testID="info-button" label={tr('information')} onPress={() => pushPage('Info')}>
-        <InfoOutlineIcon size={24} color={grey500} />
+        <InfoOutlineIcon size={24} color={colors.infoIcon} />
       </IconButton>
     </View>
   );
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
   appBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: white,
+    backgroundColor: colors.page,
     paddingHorizontal: 4,
     minHeight: 56,
   },

@@ -16,7 +16,7 @@ import { useTranslation } from '../kit/translations';
 import type { Message } from '../model/message';
 import { platform } from '../platform';
 import { contentColumnWidth } from '../styles/layout';
-import { black, deepPurple, grey300, grey600, themePrimary, white } from '../styles/colors';
+import { colors } from '../styles/colors';
 import { IconButton } from './icon_button';
 
 const avatar = require('../../assets/avatar.jpg');
@@ -76,7 +76,7 @@ function AssistantBubble({ message }: { message: Message }) {
               size={28}
               onPress={() => controller.stopSpeaking()}
             >
-              <StopIcon size={20} color={black} />
+              <StopIcon size={20} color={colors.onAssistantBubble} />
             </IconButton>
           ) : null}
           {offersVoice && !speaking ? (
@@ -86,7 +86,7 @@ function AssistantBubble({ message }: { message: Message }) {
               size={28}
               onPress={() => void controller.speak(message)}
             >
-              <VolumeUpIcon size={20} color={black} />
+              <VolumeUpIcon size={20} color={colors.onAssistantBubble} />
             </IconButton>
           ) : null}
         </View>
@@ -97,7 +97,7 @@ function AssistantBubble({ message }: { message: Message }) {
         size={40}
         onPress={() => void platform('share').shareText(message.content)}
       >
-        <ShareIcon size={24} color={grey600} />
+        <ShareIcon size={24} color={colors.shareIcon} />
       </IconButton>
     </View>
   );
@@ -117,13 +117,13 @@ const styles = StyleSheet.create({
   },
   userBubble: {
     flexShrink: 1,
-    backgroundColor: deepPurple,
+    backgroundColor: colors.userBubble,
     borderRadius: 20,
     borderBottomRightRadius: 0,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  userText: { color: white },
+  userText: { color: colors.onUserBubble },
   assistantRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,13 +135,13 @@ const styles = StyleSheet.create({
   assistantBubble: {
     minWidth: 100,
     flexShrink: 1,
-    backgroundColor: grey300,
+    backgroundColor: colors.assistantBubble,
     borderRadius: 20,
     borderBottomLeftRadius: 0,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  name: { color: themePrimary, fontSize: 16, fontWeight: '700' },
+  name: { color: colors.assistantName, fontSize: 16, fontWeight: '700' },
   assistantContent: { flexDirection: 'row', alignItems: 'center' },
-  assistantText: { color: black, flexShrink: 1 },
+  assistantText: { color: colors.onAssistantBubble, flexShrink: 1 },
 });

@@ -14,7 +14,7 @@ import { InlineBannerEntry, type InlineBannerState } from '../home_inline_banner
 import { useObservable } from '../kit/observable';
 import { useTranslation } from '../kit/translations';
 import { contentColumnMaxWidth } from '../styles/layout';
-import { white } from '../styles/colors';
+import { colors } from '../styles/colors';
 import { AnswerAnnouncement } from './answer_announcement';
 import { AppBar } from './app_bar';
 import { Bubble, HomeControllerContext } from './bubbles';
@@ -75,7 +75,7 @@ const InlineBannerRow = memo(function InlineBannerRow() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: white },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   // Few entries rest at the bottom, by the input bar, as the newest end always does.
   list: {

@@ -9,7 +9,7 @@ import type { TextSelection } from '../kit/text_controller';
 import { useTranslation } from '../kit/translations';
 import { limitTyping } from '../model/typing_limit';
 import { contentColumnMaxWidth } from '../styles/layout';
-import { black, grey500, inputText, white } from '../styles/colors';
+import { colors } from '../styles/colors';
 import { IconButton } from './icon_button';
 
 /** Observes only what it shows, so a keystroke renders the input bar and nothing else. */
@@ -66,9 +66,9 @@ export const InputBar = memo(function InputBar({
               onSubmitEditing={(event) => void controller.addCustomMessage(event.nativeEvent.text)}
               blurOnSubmit={false}
               placeholder={tr('message')}
-              placeholderTextColor={inputText}
-              selectionColor={white}
-              cursorColor={white}
+              placeholderTextColor={colors.inputText}
+              selectionColor={colors.inputCaret}
+              cursorColor={colors.inputCaret}
               returnKeyType="send"
               style={styles.input}
             />
@@ -79,14 +79,14 @@ export const InputBar = memo(function InputBar({
                 size={40}
                 onPress={() => controller.clearInput()}
               >
-                <ClearIcon size={22} color={white} />
+                <ClearIcon size={22} color={colors.onInputPill} />
               </IconButton>
             ) : null}
           </View>
           {text.length > 0 ? (
             <IconButton testID="send-button" label={tr('send')} size={50} onPress={send}>
               <View style={styles.actionButton}>
-                <SendIcon size={24} color={white} />
+                <SendIcon size={24} color={colors.onInputPill} />
               </View>
             </IconButton>
           ) : (
@@ -97,7 +97,7 @@ export const InputBar = memo(function InputBar({
               onPress={() => void controller.listen()}
             >
               <View style={styles.actionButton}>
-                <MicIcon size={24} color={white} outlined={false} />
+                <MicIcon size={24} color={colors.onInputPill} outlined={false} />
               </View>
             </IconButton>
           )}
@@ -118,13 +118,13 @@ const focusRing =
     ? ({
         outlineStyle: 'solid',
         outlineWidth: 2,
-        outlineColor: grey500,
+        outlineColor: colors.focusRing,
         outlineOffset: 2,
       } as const)
     : undefined;
 
 const styles = StyleSheet.create({
-  inputBar: { backgroundColor: white, paddingTop: 6, paddingHorizontal: 8 },
+  inputBar: { backgroundColor: colors.page, paddingTop: 6, paddingHorizontal: 8 },
   inputColumn: { width: '100%', maxWidth: contentColumnMaxWidth - 16, alignSelf: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   inputBox: {
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: black,
+    backgroundColor: colors.inputPill,
     borderRadius: 20,
     paddingLeft: 16,
     paddingRight: 4,
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     height: 50,
-    color: inputText,
+    color: colors.inputText,
     fontSize: 15,
     borderWidth: 0,
     // The pill draws the focus ring, in its own rounded shape.
@@ -151,10 +151,10 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: black,
+    backgroundColor: colors.inputButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
   counterRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingRight: 62 },
-  counter: { color: black, fontSize: 10 },
+  counter: { color: colors.text, fontSize: 10 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MessageAlertDialog } from '../utils/message_alert_dialog';
 import { Utils } from '../utils/utils';
-import { white } from '../styles/colors';
+import { colors } from '../styles/colors';
 import { homeTexts } from './locale_texts';
 
 /** The blocking notice of an outdated install: the update card, in Portuguese, for good. */
@@ -26,6 +26,6 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    backgroundColor: white,
+    backgroundColor: colors.page,
   },
 });
