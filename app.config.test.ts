@@ -1,8 +1,8 @@
+import type { ExpoConfig } from 'expo/config';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import type { ExpoConfig } from 'expo/config';
 import { Platform } from 'react-native';
 
 /** What `expo config --type introspect` prints: the config with each platform's native files. */

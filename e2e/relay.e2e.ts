@@ -1,10 +1,10 @@
 // The app built in relay mode: it talks to the relay, which holds the chat key and limits each
 // install, in front of the scripted chat server.
+import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
-
+import { relayUpstreamKey } from './global_setup';
 import {
   chatRequests,
   completion,
@@ -14,7 +14,6 @@ import {
   queueChatReplies,
   test,
 } from './helpers';
-import { relayUpstreamKey } from './global_setup';
 
 const relayWeb = process.env.E2E_RELAY_WEB_URL;
 test.use({ baseURL: relayWeb });

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeController } from './home_controller';
 import { DialogHost, isDialogOpen } from './kit/dialogs';
-import { FakeAdsSdk } from './platform/ads/fake';
+import { type FakeAdsSdk } from './platform/ads/fake';
 import { FakeAppInfo } from './platform/app_info/fake';
 import type { PlatformName } from './platform/app_info/types';
-import { FakeFirestoreService } from './platform/firestore/fake';
+import { type FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
-import { FakeStoreRedirect } from './platform/store_redirect/fake';
+import { type FakeStoreRedirect } from './platform/store_redirect/fake';
 import { settings } from './settings';
 import { consoleLog } from './test_support/console_log';
 import { installFakePlatform } from './test_support/fake_platform';

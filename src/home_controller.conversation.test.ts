@@ -1,17 +1,17 @@
 import { HomeController } from './home_controller';
 import { Config } from './model/config';
 import { createMessage, type Message } from './model/message';
-import { installFakePlatform } from './test_support/fake_platform';
-import { FakeFirestoreService } from './platform/firestore/fake';
+import { type FakeFirestoreService } from './platform/firestore/fake';
 import type { FirestoreMap } from './platform/firestore/types';
-import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
+import { type FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
 import type { HttpResult } from './platform/http/types';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
 import { settings } from './settings';
-import { Utils } from './utils/utils';
 import { consoleLog } from './test_support/console_log';
+import { installFakePlatform } from './test_support/fake_platform';
+import { Utils } from './utils/utils';
 
 const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
 const refusalReply = 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?';

@@ -3,19 +3,19 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
-import { Config } from './model/config';
 import { DialogHost } from './kit/dialogs';
 import { put } from './kit/registry';
 import { translations } from './kit/translations';
-import { installFakePlatform } from './test_support/fake_platform';
+import { Config } from './model/config';
 import { adError } from './platform/ads/ad_error';
-import { FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake';
-import { FakeHttpClient, jsonResult } from './platform/http/fake';
+import { type FakeAdsSdk, type FakeRewardedInterstitialAd } from './platform/ads/fake';
+import { type FakeHttpClient, jsonResult } from './platform/http/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
 import { settings } from './settings';
+import { consoleLog } from './test_support/console_log';
+import { installFakePlatform } from './test_support/fake_platform';
 import { AdsUtils, adsUtils } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
-import { consoleLog } from './test_support/console_log';
 
 let ads: FakeAdsSdk;
 let store: FakeKeyValueStore;

@@ -2,10 +2,10 @@ import { HomeController } from './home_controller';
 import { main } from './main';
 import { Config } from './model/config';
 import { createMessage } from './model/message';
-import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { jsonResult } from './platform/http/fake';
-import { Utils } from './utils/utils';
 import { consoleLog } from './test_support/console_log';
+import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
+import { Utils } from './utils/utils';
 
 // A relay-mode build that was also given a key: relay mode leaves it out.
 jest.mock('./settings', () => {

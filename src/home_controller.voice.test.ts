@@ -1,6 +1,5 @@
 import { HomeController } from './home_controller';
 import { put } from './kit/registry';
-import { PageStack } from './test_support/page_stack';
 import { speechRecognizer } from './listening/speech_recognizer';
 import { createMessage, type Message } from './model/message';
 import { setPlatformForTests } from './platform';
@@ -13,6 +12,7 @@ import { FakeSpeechRecognitionEngine } from './platform/speech_recognition/fake'
 import { FakeTextToSpeech } from './platform/text_to_speech/fake';
 import type { VoiceDescription } from './platform/text_to_speech/types';
 import { consoleLog } from './test_support/console_log';
+import { PageStack } from './test_support/page_stack';
 
 const brazil: DeviceLocale = { languageCode: 'pt', countryCode: 'BR' };
 

@@ -7,9 +7,9 @@ import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
 import { createHttpClient } from './platform/http/http';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
-import { Utils } from './utils/utils';
 import { consoleLog } from './test_support/console_log';
 import { installFakePlatform } from './test_support/fake_platform';
+import { Utils } from './utils/utils';
 
 const secretKey = 'sk-secret-never-logged';
 const preambleStart =

@@ -1,10 +1,10 @@
 import { Config } from './model/config';
-import { readWithin, unreadReason } from './utils/read_document';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
 import type { DocumentStore } from './platform/firestore/types';
 import type { HttpRequest } from './platform/http/types';
 import { settings } from './settings';
+import { readWithin, unreadReason } from './utils/read_document';
 import { Utils } from './utils/utils';
 
 const chatTimeLimitMs = 40_000;

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { InfoPage } from './info_page';
 import { translations } from './kit/translations';
 import { FakeAdsSdk } from './platform/ads/fake';
-import { AppTranslations } from './utils/app_translations';
 import { installFakePlatform } from './test_support/fake_platform';
+import { AppTranslations } from './utils/app_translations';
 
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
 

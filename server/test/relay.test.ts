@@ -2,12 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
 
 import {
-  ChatServer,
-  completion,
-  type RecordedRequest,
-  type ScriptedReply,
-} from '../../e2e/fixtures/chat_server';
-import {
   appBody,
   ask,
   freshProject,
@@ -17,6 +11,12 @@ import {
   startRelay,
   upstreamKey,
 } from './support';
+import {
+  ChatServer,
+  completion,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../e2e/fixtures/chat_server';
 
 let emulator: { host: string; stop: () => Promise<void> };
 const upstream = new ChatServer();

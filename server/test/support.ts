@@ -1,12 +1,11 @@
 // What the relay's tests share: one Firestore emulator, a project of its own per test (so counts
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-import type { FastifyInstance } from 'fastify';
 
 import { buildRelay } from '../src/app';
 import { FirestoreClient } from '../src/firestore';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '../model/message';
 import { entryKey } from './chat_entries';
+import type { Message } from '../model/message';
 
 /**
  * Tells a screen reader of each new answer once, politely: a live region on web and Android,

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { HomeController } from '../home_controller';
 import { InfoOutlineIcon } from '../icons';
+import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
 import { pushPage } from '../kit/navigation';
 import { useTranslation } from '../kit/translations';
 import { platform } from '../platform';
 import { colors } from '../styles/colors';
-import { IconButton } from './icon_button';
 
 // Memoised, like the input bar: a send renders the list's new rows, not the bars around it.
 export const AppBar = memo(function AppBar({

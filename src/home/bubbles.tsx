@@ -11,13 +11,13 @@ import {
 
 import type { HomeController } from '../home_controller';
 import { ShareIcon, StopIcon, VolumeUpIcon } from '../icons';
+import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
 import { useTranslation } from '../kit/translations';
 import type { Message } from '../model/message';
 import { platform } from '../platform';
-import { contentColumnWidth } from '../styles/layout';
 import { colors } from '../styles/colors';
-import { IconButton } from './icon_button';
+import { contentColumnWidth } from '../styles/layout';
 
 const avatar = require('../../assets/avatar.jpg');
 

@@ -11,16 +11,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../home_controller';
 import { InlineBannerEntry, type InlineBannerState } from '../home_inline_banner';
-import { useObservable } from '../kit/observable';
-import { useTranslation } from '../kit/translations';
-import { contentColumnMaxWidth } from '../styles/layout';
-import { colors } from '../styles/colors';
 import { AnswerAnnouncement } from './answer_announcement';
 import { AppBar } from './app_bar';
 import { Bubble, HomeControllerContext } from './bubbles';
 import { chatWidgets, entryKey, inlineBannerSlot, type ChatEntry } from './chat_entries';
 import { InputBar } from './input_bar';
 import { useNewestEndList } from './newest_end_list';
+import { useObservable } from '../kit/observable';
+import { useTranslation } from '../kit/translations';
+import { colors } from '../styles/colors';
+import { contentColumnMaxWidth } from '../styles/layout';
 
 export const InlineBannerContext = createContext<InlineBannerState | undefined>(undefined);
 

@@ -1,6 +1,6 @@
 import type { ChatOutcome } from '../home_repository';
-import { createMessage, type Message } from '../model/message';
 import { failureReply } from './locale_texts';
+import { createMessage, type Message } from '../model/message';
 
 const placeholderDelayMs = 500;
 

@@ -3,14 +3,14 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HomeController } from '../home_controller';
 import { ClearIcon, MicIcon, SendIcon } from '../icons';
+import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
 import { useKeyboardOpen } from '../kit/keyboard';
 import type { TextSelection } from '../kit/text_controller';
 import { useTranslation } from '../kit/translations';
 import { limitTyping } from '../model/typing_limit';
-import { contentColumnMaxWidth } from '../styles/layout';
 import { colors } from '../styles/colors';
-import { IconButton } from './icon_button';
+import { contentColumnMaxWidth } from '../styles/layout';
 
 /** Observes only what it shows, so a keystroke renders the input bar and nothing else. */
 export const InputBar = memo(function InputBar({

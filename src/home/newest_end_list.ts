@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { ScrollController } from '../kit/scroll_controller';
 import type { ChatEntry } from './chat_entries';
+import type { ScrollController } from '../kit/scroll_controller';
 
 /**
  * The list runs oldest to newest, top to bottom, and rests at its newest end: it follows that

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import { homeTexts } from './locale_texts';
+import { colors } from '../styles/colors';
 import { MessageAlertDialog } from '../utils/message_alert_dialog';
 import { Utils } from '../utils/utils';
-import { colors } from '../styles/colors';
-import { homeTexts } from './locale_texts';
 
 /** The blocking notice of an outdated install: the update card, in Portuguese, for good. */
 export function UpdateNotice() {

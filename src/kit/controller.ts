@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+
 import { ListenerSet, type Listener } from './listener_set';
 
 /** Base of the app's controllers: an initialisation hook and explicit notification of observers. */

@@ -16,9 +16,9 @@ import {
   savedFocus,
   trapFocus,
 } from './dialog_focus';
+import { ListenerSet, type Listener } from './listener_set';
 import { tr } from './translations';
 import { colors } from '../styles/colors';
-import { ListenerSet, type Listener } from './listener_set';
 
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */

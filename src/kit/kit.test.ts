@@ -1,4 +1,3 @@
-import { ScrollController } from './scroll_controller';
 import { Controller } from './controller';
 import { closeTopmostDialog, isDialogOpen, openDialog } from './dialogs';
 import {
@@ -11,6 +10,7 @@ import {
 } from './navigation';
 import { Observable } from './observable';
 import { find, put, remove } from './registry';
+import { ScrollController } from './scroll_controller';
 import { TextController } from './text_controller';
 import { TimeLimitExceeded, withTimeLimit } from './timing';
 import { translations } from './translations';

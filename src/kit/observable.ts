@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+
 import { ListenerSet, type Listener } from './listener_set';
 
 /** A value that is only ever replaced as a whole; every replacement notifies its observers. */

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+
 import { ListenerSet, type Listener } from './listener_set';
 
 export interface AppLocale {

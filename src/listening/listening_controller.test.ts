@@ -1,9 +1,9 @@
+import { speechRecognizer } from './speech_recognizer';
 import { pushForResult } from '../kit/navigation';
 import type { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { loggedLines } from '../test_support/console_log';
 import { fakePlatform } from '../test_support/fake_platform';
 import { PageStack } from '../test_support/page_stack';
-import { speechRecognizer } from './speech_recognizer';
 
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;

@@ -1,7 +1,7 @@
+import { speechRecognizer, type SpeechRecognizer } from './speech_recognizer';
 import { Controller } from '../kit/controller';
 import { closePage } from '../kit/navigation';
 import type { RecognitionError, RecognitionResult } from '../platform/speech_recognition/types';
-import { speechRecognizer, type SpeechRecognizer } from './speech_recognizer';
 
 const silenceMs = 3_000;
 

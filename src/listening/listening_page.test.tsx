@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import { ListeningController } from './listening_controller';
+import { ListeningPage } from './listening_page';
 import { pushForResult } from '../kit/navigation';
 import { find } from '../kit/registry';
 import { translations } from '../kit/translations';
 import type { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
-import { AppTranslations } from '../utils/app_translations';
-import { ListeningController } from './listening_controller';
-import { ListeningPage } from './listening_page';
-import { PageStack } from '../test_support/page_stack';
 import { fakePlatform } from '../test_support/fake_platform';
+import { PageStack } from '../test_support/page_stack';
+import { AppTranslations } from '../utils/app_translations';
 
 type PageProps = ComponentProps<typeof ListeningPage>;
 

@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ListeningController } from './listening_controller';
+import { CheckIcon, MicIcon } from '../icons';
+import { ListeningWidget } from './listening_widget';
 import { useController } from '../kit/controller';
 import type { RootStackParamList } from '../kit/navigation';
 import { find, put, remove } from '../kit/registry';
 import { useTranslation } from '../kit/translations';
-import { ListeningController } from './listening_controller';
-import { CheckIcon, MicIcon } from '../icons';
-import { ListeningWidget } from './listening_widget';
 import { colors, themePrimary } from '../styles/colors';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
 import { colors } from '../styles/colors';
 
 const halfPulseMs = 500;

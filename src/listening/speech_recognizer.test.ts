@@ -1,7 +1,7 @@
+import { SpeechRecognizer, speechRecognizer } from './speech_recognizer';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { consoleLog } from '../test_support/console_log';
 import { fakePlatform } from '../test_support/fake_platform';
-import { SpeechRecognizer, speechRecognizer } from './speech_recognizer';
 
 const logs = () => ({ onStatus: jest.fn(), onError: jest.fn() });
 

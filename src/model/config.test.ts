@@ -1,5 +1,5 @@
-import type { DocumentSnapshot, FirestoreMap } from '../platform/firestore/types';
 import { Config } from './config';
+import type { DocumentSnapshot, FirestoreMap } from '../platform/firestore/types';
 import { consoleLog } from '../test_support/console_log';
 
 const validDocument: FirestoreMap = {

@@ -1,9 +1,9 @@
+import { setPlatformForTests } from '../platform';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeFirestoreService } from '../platform/firestore/fake';
 import { FakeFontLoader } from '../platform/fonts/fake';
 import { FakeHttpClient } from '../platform/http/fake';
-import { setPlatformForTests } from '../platform';
 import { FakeKeyValueStore } from '../platform/key_value/fake';
 import { FakeLocaleService } from '../platform/locale/fake';
 import { FakeOrientationLock } from '../platform/orientation/fake';

@@ -1,6 +1,6 @@
-import { fakePlatform, installFakePlatform } from '../test_support/fake_platform';
-import { FakeKeyValueStore } from '../platform/key_value/fake';
 import { installId, installIdKey } from './install_id';
+import { FakeKeyValueStore } from '../platform/key_value/fake';
+import { fakePlatform, installFakePlatform } from '../test_support/fake_platform';
 
 describe('install id', () => {
   test('is created once at the first start and kept for every later start', () => {

@@ -3,8 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { useDialogFocusTarget } from '../kit/dialogs';
 import { colors, StyleColors } from '../styles/colors';
 import { shadows } from '../styles/shadows';
-import { minTouchTarget } from '../styles/touch_target';
 import { StyleText } from '../styles/text_styles';
+import { minTouchTarget } from '../styles/touch_target';
 
 export interface MessageAlertDialogProps {
   message: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DialogHost, isDialogOpen } from '../kit/dialogs';
 import { Utils } from './utils';
+import { DialogHost, isDialogOpen } from '../kit/dialogs';
 
 describe('Utils.compareVersions', () => {
   test.each([

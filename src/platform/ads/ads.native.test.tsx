@@ -1,8 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
 import { setPlatformForTests } from '..';
-import { FakeKeyValueStore } from '../key_value/fake';
 import { createAdsSdk } from './ads.native';
 import {
   bannerRequests,
@@ -14,6 +12,8 @@ import {
   sdkError,
 } from './sdk_mock';
 import type { AdError, AdsSdk, BannerListener } from './types';
+import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
+import { FakeKeyValueStore } from '../key_value/fake';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
 

@@ -1,6 +1,5 @@
-import { ListenerSet } from '../../kit/listener_set';
-
 import type { AdError, AdSize, BannerAd, BannerListener } from './types';
+import { ListenerSet } from '../../kit/listener_set';
 
 export type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
 

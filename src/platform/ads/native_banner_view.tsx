@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { BannerAd as SdkBannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
-import { sdkAdError } from './sdk_ad_error';
 import { BannerHandle } from './banner_handle';
+import { sdkAdError } from './sdk_ad_error';
 import type { BannerViewProps } from './types';
 
 /**

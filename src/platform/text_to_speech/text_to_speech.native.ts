@@ -1,8 +1,8 @@
 import * as Speech from 'expo-speech';
 import { Platform } from 'react-native';
 
-import { speechPieces } from './speech_pieces';
 import { type ListedVoice, type SpeechOutput, textToSpeechOver } from './speech_output';
+import { speechPieces } from './speech_pieces';
 import type { TextToSpeech } from './types';
 
 /** The phone's synthesiser, through expo-speech. */
