@@ -21,6 +21,7 @@ import {
   validConfig,
   waitForLine,
   type RecordedRequest,
+  greetingInView,
 } from './helpers';
 
 const coinsItem = 'mmkv.default\\coins';
@@ -520,25 +521,14 @@ test('at 2,000 messages the wheel reaches the greeting', async ({ page }) => {
   // The list fills in the newest rows on its next turn of the clock.
   await page.clock.runFor(500);
   await expect(bubbles(page).last()).toHaveText("I didn't understand. Explain me better.");
-  // The list keeps its first rows mounted, so the greeting counts only inside the list's viewport.
-  const greetingInView = () =>
-    page.getByTestId('conversation').evaluate((list) => {
-      const greeting = [...list.querySelectorAll('[data-testid="bubble-assistant"]')].find(
-        (bubble) => bubble.textContent === 'Hello! Make me a question.'
-      );
-      if (!greeting) return false;
-      const view = list.getBoundingClientRect();
-      const box = greeting.getBoundingClientRect();
-      return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
-    });
-  expect(await greetingInView()).toBe(false);
+  expect(await greetingInView(page)).toBe(false);
   await page.getByTestId('conversation').hover();
   await expect
     .poll(
       async () => {
         await page.mouse.wheel(0, -5_000);
         await page.clock.runFor(200);
-        return greetingInView();
+        return greetingInView(page);
       },
       { timeout: 120_000, intervals: [0] }
     )

@@ -201,3 +201,16 @@ export function adRequests(page: Page): Promise<SimulatedAdRequest[]> {
 export function fullScreenAd(page: Page, format: string) {
   return page.locator(`[data-testid="ad-fullscreen"][data-ad-format="${format}"]`);
 }
+
+/** Whether the greeting is drawn inside the list's viewport (the list keeps its first rows mounted). */
+export async function greetingInView(page: Page): Promise<boolean> {
+  return page.getByTestId('conversation').evaluate((list) => {
+    const greeting = [...list.querySelectorAll('[data-testid="bubble-assistant"]')].find(
+      (bubble) => bubble.textContent === 'Hello! Make me a question.'
+    );
+    if (!greeting) return false;
+    const view = list.getBoundingClientRect();
+    const box = greeting.getBoundingClientRect();
+    return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+  });
+}

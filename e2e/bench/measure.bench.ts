@@ -5,7 +5,15 @@ import type { Browser, Page } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { startStaticServer } from '../fixtures/static_server';
-import { appOpenPhaseStarted, expect, leaveSplash, openApp, test, waitForLine } from '../helpers';
+import {
+  appOpenPhaseStarted,
+  expect,
+  greetingInView,
+  leaveSplash,
+  openApp,
+  test,
+  waitForLine,
+} from '../helpers';
 import { installProbe } from './probe';
 
 const runs = 10;
@@ -175,19 +183,6 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
   }
   await input.fill('');
   return times;
-}
-
-/** Whether the greeting is drawn inside the list's viewport (the list keeps its first rows mounted). */
-async function greetingInView(page: Page): Promise<boolean> {
-  return page.getByTestId('conversation').evaluate((list) => {
-    const greeting = [...list.querySelectorAll('[data-testid="bubble-assistant"]')].find(
-      (bubble) => bubble.textContent === 'Hello! Make me a question.'
-    );
-    if (!greeting) return false;
-    const view = list.getBoundingClientRect();
-    const box = greeting.getBoundingClientRect();
-    return box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
-  });
 }
 
 /**
