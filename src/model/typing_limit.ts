@@ -1,6 +1,5 @@
-import { collectGraphemes, countGraphemes } from 'unicode-segmenter/grapheme';
-
 import type { TextSelection } from '../kit/text_controller';
+import { collectGraphemes, countGraphemes } from '../utils/graphemes';
 
 /** The field's text after an edit, with the caret to set when part of the edit was cut. */
 export interface LimitedEdit {
@@ -11,12 +10,12 @@ export interface LimitedEdit {
 }
 
 /**
- * Applies an edit of the input under the limit of `maxLength` user-perceived characters, counted
- * with unicode-segmenter because Hermes, the phones' engine, has no Intl.Segmenter. The edit is
- * found by comparing the texts, whatever made it (typing, paste, autocorrect, dictation). When the
- * result would pass the limit, the text that was there is kept and only the inserted part is cut,
- * at character boundaries, to what fits; the caret ends after what was kept. A text that speech
- * input made longer than the limit may still be edited down.
+ * Applies an edit of the input under the limit of `maxLength` user-perceived characters (counted
+ * by the browser's Intl.Segmenter, or by unicode-segmenter on phones, whose Hermes has none). The
+ * edit is found by comparing the texts, whatever made it (typing, paste, autocorrect, dictation).
+ * When the result would pass the limit, the text that was there is kept and only the inserted part
+ * is cut, at character boundaries, to what fits; the caret ends after what was kept. A text that
+ * speech input made longer than the limit may still be edited down.
  */
 export function limitTyping(
   before: string,

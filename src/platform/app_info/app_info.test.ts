@@ -1,27 +1,15 @@
 // Jest runs the phone platforms, which resolve the .native file: the browser build by its file name.
 import { createAppInfo } from './app_info.ts';
 
-const mockInstalled: { nativeApplicationVersion: string | null } = {
-  nativeApplicationVersion: '2.3.4',
-};
-const mockAppConfig: { expoConfig: { version?: string } | null } = { expoConfig: null };
-
-jest.mock('expo-application', () => ({
-  get nativeApplicationVersion() {
-    return mockInstalled.nativeApplicationVersion;
-  },
-}));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return mockAppConfig.expoConfig;
-    },
-  },
-}));
+const manifestBefore = process.env.APP_MANIFEST;
 
 beforeEach(() => {
-  mockAppConfig.expoConfig = { version: '9.8.7' };
+  process.env.APP_MANIFEST = JSON.stringify({ name: 'Vexani', version: '9.8.7' });
+});
+
+afterAll(() => {
+  if (manifestBefore === undefined) delete process.env.APP_MANIFEST;
+  else process.env.APP_MANIFEST = manifestBefore;
 });
 
 describe('app info in the browser', () => {
@@ -32,7 +20,7 @@ describe('app info in the browser', () => {
   });
 
   test('a missing version rejects', async () => {
-    mockAppConfig.expoConfig = null;
+    delete process.env.APP_MANIFEST;
     await expect(createAppInfo().installedVersion()).rejects.toThrow(
       'The installed version is not available on web.'
     );

@@ -1,8 +1,6 @@
-import { randomUUID } from 'expo-crypto';
-
 import type { RandomIds } from './types';
 
-/** expo-crypto: the platform's secure generator on phones, Web Crypto in the browser. */
+/** Browser build: Web Crypto, which expo-crypto itself calls there, without the library's module. */
 export function createRandomIds() {
-  return { uuid: () => randomUUID() } satisfies RandomIds;
+  return { uuid: () => crypto.randomUUID() } satisfies RandomIds;
 }
