@@ -286,3 +286,71 @@ test('an outdated install shows only the update notice, whose button opens the s
     { androidAppId: settings.store.androidId, iOSAppId: settings.store.iosId },
   ]);
 });
+
+describe('what a change renders', () => {
+  // React gives a host element a new props object each time it renders it, and keeps the old
+  // one when its component is skipped: the props' identity tells which elements rendered.
+  type Host = ReturnType<typeof screen.getByTestId>;
+  const hosts = (id: RegExp) => screen.queryAllByTestId(id);
+  /** The list's own wrapper views, one per mounted row. */
+  const cells = () => hosts(/^chat-row$/);
+  const snapshot = (elements: Host[]) => elements.map((element) => [element, element.props]);
+  const rendered = (before: ReturnType<typeof snapshot>) =>
+    before.filter(([element, props]) => (element as Host).props !== props).length;
+
+  async function chatWithBanners(): Promise<HomeController> {
+    const controller = await renderChat();
+    await act(async () => inlineBanner().fill({ width: 360, height: 120 }));
+    const top = ads.banners.find((banner) => banner.adUnitId === settings.adUnits.banner);
+    await act(async () => top?.fill());
+    act(() => {
+      controller.hasVoice = true;
+      controller.conversation.value = [
+        message('a2', 'vexani'),
+        message('q2', 'user'),
+        message('a1', 'vexani'),
+        ...controller.conversation.value,
+      ];
+    });
+    return controller;
+  }
+
+  test('a keystroke renders the input bar alone: no bubble, no app bar, no banner', async () => {
+    await chatWithBanners();
+    const bubbles = snapshot(hosts(/^bubble-(user|assistant)$/));
+    const others = snapshot(hosts(/^(info-button|top-banner|inline-banner|speak-button)$/));
+    const bar = snapshot(hosts(/^(message-input|input-counter)$/));
+    expect(bubbles).toHaveLength(4);
+    expect(others).toHaveLength(5);
+    fireEvent.changeText(input(), 'a');
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
+    expect(rendered(bubbles)).toBe(0);
+    expect(rendered(others)).toBe(0);
+    expect(rendered(bar)).toBe(2);
+  });
+
+  test('a send renders only the new rows; a read-aloud only the rows whose button changes', async () => {
+    const controller = await chatWithBanners();
+    const before = snapshot(hosts(/^(bubble-(user|assistant)|inline-banner|info-button)$/));
+    const wrappers = snapshot(cells());
+    expect(wrappers).toHaveLength(5);
+    fireEvent.changeText(input(), 'ab');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(hosts(/^bubble-(user|assistant)$/)).toHaveLength(6);
+    expect(cells()).toHaveLength(7);
+    expect(rendered(before)).toBe(0);
+    expect(rendered(wrappers)).toBe(0);
+
+    const [newest, , older] = controller.customMessages;
+    const speakWith = (speaking: Message) => {
+      const answers = snapshot(hosts(/^bubble-assistant$/));
+      act(() => {
+        controller.speakingMessage = speaking;
+        controller.update();
+      });
+      return rendered(answers);
+    };
+    expect(speakWith(newest)).toBe(1);
+    expect(speakWith(older)).toBe(2);
+  });
+});

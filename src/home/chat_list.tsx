@@ -5,6 +5,7 @@ import {
   Platform,
   StyleSheet,
   View,
+  type CellRendererProps,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -54,9 +55,13 @@ export function Chat({ controller }: { controller: HomeController }) {
             data={entries}
             keyExtractor={entryKey}
             renderItem={renderEntry}
+            CellRendererComponent={ChatCell}
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
             scrollEventThrottle={16}
+            // Two screens of rows on each side of the one shown, not ten: what each frame costs
+            // grows with the rows mounted, and a conversation is read near its newest end.
+            windowSize={5}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
           />
@@ -67,6 +72,22 @@ export function Chat({ controller }: { controller: HomeController }) {
     </View>
   );
 }
+
+/**
+ * The list's wrapper of each row. The list renders every mounted cell again whenever its data
+ * changes, and a wrapper view costs as much as a bubble, so at the windowed tens of rows a send
+ * would redo them all. Its children come from the stable row renderer and the entry alone, and
+ * its handlers read the list's current state, so a wrapper whose entry and style stay the same
+ * keeps what it drew; the rows' own state still reaches them through their contexts and
+ * subscriptions.
+ */
+const ChatCell = memo(
+  // The view takes what the list's own wrapper takes: style, layout and focus handlers, children.
+  function ChatCell({ cellKey, index, item, ...view }: CellRendererProps<ChatEntry>) {
+    return <View testID="chat-row" {...view} />;
+  },
+  (before, after) => before.item === after.item && before.style === after.style
+);
 
 /** The inline banner's row: renders when the banner's state does, not on every send. */
 const InlineBannerRow = memo(function InlineBannerRow() {

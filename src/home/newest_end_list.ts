@@ -4,6 +4,22 @@ import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-na
 import type { ChatEntry } from './chat_entries';
 import type { ScrollController } from '../kit/scroll_controller';
 
+/** What the list's scroll view does itself, beside the list's own estimates. */
+interface ScrollViewEnd {
+  scrollToEnd(options: { animated?: boolean }): void;
+}
+
+/**
+ * The scroll view's own end, which is where its content really ends. The list's scrollToEnd aims
+ * at an estimate of its last row's place that, on the web, is the average row height times the
+ * row count: thousands of messages in, it misses the end by screens, and the rows around the
+ * wrong place are mounted and measured before the list finds its end. React Native types the
+ * responder as an element; on both platforms it is the scroll view.
+ */
+function scrollViewOf(list: FlatList<ChatEntry>): ScrollViewEnd | undefined {
+  return (list.getScrollResponder() as unknown as ScrollViewEnd | null) ?? undefined;
+}
+
 /**
  * The list runs oldest to newest, top to bottom, and rests at its newest end: it follows that
  * end as entries arrive while it is there, and the scroll controller's offsets count from it.
@@ -18,7 +34,7 @@ export function useNewestEndList(scrollController: ScrollController) {
         list && {
           scrollToOffset: ({ offset, animated }) =>
             offset === 0
-              ? list.scrollToEnd({ animated })
+              ? scrollViewOf(list)?.scrollToEnd({ animated })
               : list.scrollToOffset({
                   offset: Math.max(0, metrics.current.content - metrics.current.visible - offset),
                   animated,
@@ -43,7 +59,10 @@ export function useNewestEndList(scrollController: ScrollController) {
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
       const offset = scrollController.offset;
-      if (offset === undefined || offset === 0) listRef.current?.scrollToEnd({ animated: false });
+      const list = listRef.current;
+      if (list && (offset === undefined || offset === 0)) {
+        scrollViewOf(list)?.scrollToEnd({ animated: false });
+      }
     },
     [scrollController]
   );
