@@ -59,9 +59,6 @@ export function Chat({ controller }: { controller: HomeController }) {
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
             scrollEventThrottle={16}
-            // Two screens of rows on each side of the one shown, not ten: what each frame costs
-            // grows with the rows mounted, and a conversation is read near its newest end.
-            windowSize={5}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
           />
