@@ -17,3 +17,26 @@ describe("the browser's and the phones' character counts agree", () => {
     expect(browser.collectGraphemes(text)).toEqual(phone.collectGraphemes(text));
   });
 });
+
+test('the browser builds its segmenter at the first count, not at import, and only once', () => {
+  const Segmenter = Intl.Segmenter;
+  let built = 0;
+  class CountedSegmenter extends Segmenter {
+    constructor(...args: ConstructorParameters<typeof Segmenter>) {
+      super(...args);
+      built += 1;
+    }
+  }
+  Object.assign(Intl, { Segmenter: CountedSegmenter });
+  try {
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof browser>('./graphemes.ts');
+      expect(built).toBe(0);
+      fresh.countGraphemes('ab');
+      fresh.collectGraphemes('cd');
+      expect(built).toBe(1);
+    });
+  } finally {
+    Object.assign(Intl, { Segmenter });
+  }
+});
