@@ -7,7 +7,6 @@ import {
   View,
   type CellRendererProps,
   type ListRenderItem,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -82,7 +81,7 @@ export function Chat({ controller }: { controller: HomeController }) {
 const ChatCell = memo(
   // The view takes what the list's own wrapper takes: style, layout and focus handlers, children.
   function ChatCell({ cellKey, index, item, ...view }: CellRendererProps<ChatEntry>) {
-    return <View testID="chat-row" {...view} style={[view.style, styles.cell]} />;
+    return <View testID="chat-row" {...view} />;
   },
   (before, after) => before.item === after.item && before.style === after.style
 );
@@ -93,18 +92,9 @@ const InlineBannerRow = memo(function InlineBannerRow() {
   return state ? <InlineBannerEntry state={state} /> : null;
 });
 
-/**
- * A browser works out the layout and the painting of the list's content again at each change,
- * through every mounted row, and the list keeps screens of them mounted: contained, a row's
- * inside is laid out and painted on its own, and a change elsewhere leaves it as it was. Nothing
- * of a row draws outside it. Phones lay out natively and know no such style.
- */
-const browserCell = { contain: 'layout paint style' };
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  cell: Platform.OS === 'web' ? (browserCell as ViewStyle) : {},
   // Few entries rest at the bottom, by the input bar, as the newest end always does.
   list: {
     flexGrow: 1,
