@@ -29,6 +29,13 @@ export const InlineBannerContext = createContext<InlineBannerState | undefined>(
 // the keyboard's height itself, and the input bar, below the list, rises with it.
 const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
 
+// The list places its rows by the scroll events it is given. In the browser, react-native-web
+// drops any scroll event that comes sooner than the throttle after the one before, and passes the
+// last offset on only when scrolling has stopped for 100 ms: with 16 ms, the scroll to the newest
+// end that follows a send's first row was often dropped, and the answer's row waited for that.
+// The browser itself sends at most one scroll event a frame. Phones pass one a frame at 16 ms.
+const scrollEventThrottle = Platform.OS === 'web' ? 1 : 16;
+
 /** The same renderer for every send: a row renders only when its own message or state does. */
 const renderEntry: ListRenderItem<ChatEntry> = ({ item }) =>
   item === inlineBannerSlot ? <InlineBannerRow /> : <Bubble message={item} />;
@@ -58,7 +65,7 @@ export function Chat({ controller }: { controller: HomeController }) {
             CellRendererComponent={ChatCell}
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
-            scrollEventThrottle={16}
+            scrollEventThrottle={scrollEventThrottle}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
           />
