@@ -33,7 +33,8 @@ const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
 // drops any scroll event that comes sooner than the throttle after the one before, and passes the
 // last offset on only when scrolling has stopped for 100 ms: with 16 ms, the scroll to the newest
 // end that follows a send's first row was often dropped, and the answer's row waited for that.
-// The browser itself sends at most one scroll event a frame. Phones pass one a frame at 16 ms.
+// The browser itself sends at most one scroll event a frame. At 16 ms neither phone's scroll view
+// throttles at all: iOS passes every event up to a 60 Hz frame, Android throttles from 17 ms.
 const scrollEventThrottle = Platform.OS === 'web' ? 1 : 16;
 
 /** The same renderer for every send: a row renders only when its own message or state does. */
