@@ -1,9 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { Platform } from 'react-native';
+
+import { readPng } from './src/test_support/png';
 
 /** What `expo config --type introspect` prints: the config with each platform's native files. */
 interface Introspected extends ExpoConfig {
@@ -50,52 +50,6 @@ function androidMetaData(config: Introspected, name: string): string | undefined
 function androidString(config: Introspected, name: string): string | undefined {
   const strings = config._internal.modResults.android.strings.resources.string ?? [];
   return strings.find((entry) => entry.$.name === name)?._;
-}
-
-/** Alpha of every pixel of an 8-bit RGBA PNG, row by row. */
-function pngAlpha(file: string): {
-  width: number;
-  height: number;
-  alpha: (x: number, y: number) => number;
-} {
-  const png = readFileSync(file);
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const data: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('ascii', offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      if (body[8] !== 8 || body[9] !== 6 || body[12] !== 0)
-        throw new Error(`${file}: not 8-bit RGBA`);
-    }
-    if (type === 'IDAT') data.push(body);
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 4;
-  const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let i = 0; i < stride; i++) {
-      const value = raw[y * (stride + 1) + 1 + i];
-      const left = i >= 4 ? pixels[y * stride + i - 4] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + i] : 0;
-      const upLeft = y > 0 && i >= 4 ? pixels[(y - 1) * stride + i - 4] : 0;
-      const paeth = () => {
-        const p = left + up - upLeft;
-        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        return a <= b && a <= c ? left : b <= c ? up : upLeft;
-      };
-      const predictor = [0, left, up, (left + up) >> 1, paeth()][filter];
-      pixels[y * stride + i] = (value + predictor) & 0xff;
-    }
-  }
-  return { width, height, alpha: (x, y) => pixels[y * stride + x * 4 + 3] };
 }
 
 // The configuration is the same whichever platform's project runs Jest: check it once.
@@ -169,14 +123,14 @@ once('the app configuration as Expo resolves it for the phones', () => {
       (config) => {
         const foreground = config.android?.adaptiveIcon?.foregroundImage;
         expect(foreground).toBeDefined();
-        const { width, height, alpha } = pngAlpha(join(__dirname, String(foreground)));
+        const { width, height, pixel } = readPng(join(__dirname, String(foreground)));
         // The launcher shows for sure only the middle circle, 66 of the 108 units across.
         const radius = (width * 33) / 108;
         let outside = 0;
         let drawn = 0;
         for (let y = 0; y < height; y++) {
           for (let x = 0; x < width; x++) {
-            if (alpha(x, y) === 0) continue;
+            if (pixel(x, y)[3] === 0) continue;
             drawn++;
             if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > radius) outside++;
           }

@@ -93,6 +93,9 @@ export const skAdNetworkItems = [
   '3qcr597p9d.skadnetwork',
 ];
 
+// The page colour of the app's splash view (colors.page); Expo cannot load the app's modules here.
+const splashBackground = '#FFFFFF';
+
 const config: ExpoConfig = {
   name: 'Vexani',
   slug: 'vexani',
@@ -116,6 +119,15 @@ const config: ExpoConfig = {
   android: {
     package: 'com.vexani.app',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    // The template asks for these; the app draws no overlay, stores no files and never vibrates.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+    // A restored backup would give a second device this install's id and its stored count.
+    allowBackup: false,
   },
   web: {
     favicon: './assets/icon.png',
@@ -128,6 +140,12 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-asset',
+    // The system's launch screen draws what the app's own splash view draws first: its icon on
+    // its page colour. 200 wide keeps the icon inside the circle Android 12+ shows.
+    [
+      'expo-splash-screen',
+      { image: './assets/icon.png', imageWidth: 200, backgroundColor: splashBackground },
+    ],
     'expo-localization',
     'expo-font',
     'expo-screen-orientation',

@@ -13,6 +13,7 @@ const sdkModules = [
   'expo-constants',
   'expo-crypto',
   'expo-screen-orientation',
+  'expo-splash-screen',
   'expo-localization',
   'expo-font',
   '@expo-google-fonts/*',

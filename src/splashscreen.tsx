@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTranslation } from './kit/translations';
+import { platform } from './platform';
 import { colors, themePrimary } from './styles/colors';
 
 const icon = require('../assets/icon.png');
@@ -15,12 +16,20 @@ export function Splashscreen() {
         source={icon}
         accessibilityLabel={tr('app_name')}
         resizeMode="contain"
+        onLoad={hideLaunchScreen}
+        onError={hideLaunchScreen}
         style={{ height: height * 0.3, width: '100%' }}
       />
       <View style={styles.gap} />
       <ActivityIndicator size="large" color={themePrimary} accessibilityLabel={tr('loading')} />
     </View>
   );
+}
+
+// The system's launch screen shows the same icon on the same colour: it goes once this one is
+// drawn, or could not be, so the hand-over shows no empty frame.
+function hideLaunchScreen(): void {
+  platform('launchScreen').hide();
 }
 
 const styles = StyleSheet.create({

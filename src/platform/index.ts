@@ -10,6 +10,8 @@ import { createHttpClient } from './http/http';
 import type { HttpClient } from './http/types';
 import { createKeyValueStore } from './key_value/key_value';
 import type { KeyValueStore } from './key_value/types';
+import { createLaunchScreen } from './launch_screen/launch_screen';
+import type { LaunchScreen } from './launch_screen/types';
 import { createLocaleService } from './locale/locale';
 import type { LocaleService } from './locale/types';
 import { createOrientationLock } from './orientation/orientation';
@@ -40,6 +42,7 @@ export interface Platform {
   orientation: OrientationLock;
   fonts: FontLoader;
   randomIds: RandomIds;
+  launchScreen: LaunchScreen;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -56,6 +59,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   orientation: createOrientationLock,
   fonts: createFontLoader,
   randomIds: createRandomIds,
+  launchScreen: createLaunchScreen,
 };
 
 let services: Partial<Platform> = {};

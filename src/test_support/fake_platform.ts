@@ -5,6 +5,7 @@ import { FakeFirestoreService } from '../platform/firestore/fake';
 import { FakeFontLoader } from '../platform/fonts/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeKeyValueStore } from '../platform/key_value/fake';
+import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakeLocaleService } from '../platform/locale/fake';
 import { FakeOrientationLock } from '../platform/orientation/fake';
 import { FakeRandomIds } from '../platform/random/fake';
@@ -27,6 +28,7 @@ export interface FakePlatform {
   orientation: FakeOrientationLock;
   fonts: FakeFontLoader;
   randomIds: FakeRandomIds;
+  launchScreen: FakeLaunchScreen;
 }
 
 /**
@@ -48,6 +50,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     orientation: new FakeOrientationLock(),
     fonts: new FakeFontLoader(),
     randomIds: new FakeRandomIds(),
+    launchScreen: new FakeLaunchScreen(),
     ...overrides,
   };
   void fakes.firestore.initializeApp({ projectId: 'demo-vexani', apiKey: 'test' });
