@@ -16,7 +16,9 @@ jest.mock('./settings', () => ({
       iosBundleId: 'com.vexani.app',
       webApiKey: 'android-key',
       webAppId: 'android-app',
+      androidCertSha1: 'C0FFEE'.padEnd(40, '0'),
     },
+    nativeApp: { androidPackage: 'com.example.droid', iosBundleId: 'com.example.phone' },
   },
 }));
 
@@ -53,5 +55,20 @@ describe('DefaultFirebaseOptions', () => {
     expect(() => DefaultFirebaseOptions.forPlatform('fuchsia' as never)).toThrow(
       new Error('DefaultFirebaseOptions are not supported for this platform.')
     );
+  });
+
+  test.each([
+    [
+      'android',
+      {
+        platform: 'android',
+        packageName: 'com.example.droid',
+        certificateSha1: 'C0FFEE'.padEnd(40, '0'),
+      },
+    ],
+    ['ios', { platform: 'ios', bundleId: 'com.example.phone' }],
+    ['web', undefined],
+  ] as const)('the app that %s requests name comes from the settings', (os, identity) => {
+    expect(DefaultFirebaseOptions.appIdentityFor(os)).toEqual(identity);
   });
 });

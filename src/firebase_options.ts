@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import type { AppIdentity } from './platform/firestore/types';
 import { settings } from './settings';
 
 export interface FirebaseOptions {
@@ -50,6 +51,26 @@ function notConfiguredFor(platformWord: string): Error {
 export class DefaultFirebaseOptions {
   static get currentPlatform(): FirebaseOptions {
     return DefaultFirebaseOptions.forPlatform(Platform.OS);
+  }
+
+  /** The running app as an API key restricted to it checks it. */
+  static get currentAppIdentity(): AppIdentity | undefined {
+    return DefaultFirebaseOptions.appIdentityFor(Platform.OS);
+  }
+
+  static appIdentityFor(os: Os): AppIdentity | undefined {
+    switch (os) {
+      case 'android':
+        return {
+          platform: 'android',
+          packageName: settings.nativeApp.androidPackage,
+          certificateSha1: fb.androidCertSha1,
+        };
+      case 'ios':
+        return { platform: 'ios', bundleId: settings.nativeApp.iosBundleId };
+      default:
+        return undefined;
+    }
   }
 
   static forPlatform(os: Os): FirebaseOptions {

@@ -58,6 +58,7 @@ async function startUp(): Promise<void> {
     projectId: options.projectId,
     apiKey: options.apiKey,
     emulatorHost: settings.firestoreEmulatorHost,
+    app: DefaultFirebaseOptions.currentAppIdentity,
   });
   await platform('keyValueStore').initialize();
   // The relay knows each install by this id, sent where a key would be.

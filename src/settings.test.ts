@@ -54,3 +54,21 @@ test.each([
 ])('the chat model, %s, is %p', (_case, chatModel, expected) => {
   expect(settingsWithModel(chatModel).chatModel).toBe(expected);
 });
+
+test.each([
+  ['as eas credentials prints it', 'ab:cd:'.repeat(9) + 'ef:01', 'ABCD'.repeat(9) + 'EF01'],
+  ['in plain lower-case hex', ' ' + '0a'.repeat(20) + ' ', '0A'.repeat(20)],
+  ['unset', undefined, undefined],
+])('the Android certificate SHA-1, %s, is sent as Google compares it', (_case, given, sent) => {
+  const saved = process.env;
+  process.env = { ...saved, EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1: given };
+  if (given === undefined) delete process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1;
+  try {
+    jest.isolateModules(() => {
+      const { settings } = jest.requireActual<typeof import('./settings')>('./settings');
+      expect(settings.firebase.androidCertSha1).toBe(sent);
+    });
+  } finally {
+    process.env = saved;
+  }
+});

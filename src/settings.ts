@@ -32,6 +32,14 @@ const testAdUnits = {
 // Relay mode: the chat host is our relay, which holds the service key; the app sends its install id.
 const chatRelay = trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_RELAY) === '1';
 
+/**
+ * The SHA-1 of the Android signing certificate as Google's key restrictions compare it: 40 hex
+ * digits in capitals, without the colons that `keytool` and `eas credentials` print.
+ */
+function certificateSha1(value: string | undefined): string | undefined {
+  return trimmedOrNone(value)?.replace(/:/g, '').toUpperCase();
+}
+
 const androidApiKey = trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY);
 const androidAppId = trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID);
 
@@ -48,6 +56,7 @@ export const settings = {
     storageBucket: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
     androidApiKey,
     androidAppId,
+    androidCertSha1: certificateSha1(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1),
     iosApiKey: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_API_KEY),
     iosAppId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID),
     androidClientId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_ANDROID_CLIENT_ID),
@@ -56,6 +65,8 @@ export const settings = {
     webApiKey: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY) ?? androidApiKey,
     webAppId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ?? androidAppId,
   },
+  /** The native builds' application ids, as app.config.ts sets them. */
+  nativeApp: { androidPackage: 'com.vexani.app', iosBundleId: 'com.vexani.app' },
   firestoreEmulatorHost: trimmedOrNone(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
   adUnits: {
     banner: trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_BANNER) ?? testAdUnits.banner,

@@ -64,6 +64,31 @@ describe('Firestore REST client', () => {
     expect(fetchImpl).toHaveBeenCalledWith(url, { headers });
   });
 
+  // Keys restricted to the apps answer 403 to a request that does not name the app.
+  test.each<[string, FirestoreOptions['app'], Record<string, string>]>([
+    [
+      'an Android install names its package and signing certificate',
+      { platform: 'android', packageName: 'com.vexani.app', certificateSha1: 'AB'.repeat(20) },
+      { 'X-Android-Package': 'com.vexani.app', 'X-Android-Cert': 'AB'.repeat(20) },
+    ],
+    [
+      'an Android build without a certificate setting names its package only',
+      { platform: 'android', packageName: 'com.vexani.app' },
+      { 'X-Android-Package': 'com.vexani.app' },
+    ],
+    [
+      'an iOS install names its bundle',
+      { platform: 'ios', bundleId: 'com.vexani.app' },
+      { 'X-Ios-Bundle-Identifier': 'com.vexani.app' },
+    ],
+    ['the web names no app: its browser sends the referrer', undefined, {}],
+  ])('%s on every read', async (_, app, headers) => {
+    const { store, fetchImpl } = await storeAnswering(jsonResponse(200, {}), { ...cloud, app });
+    await store.getDocument('config/config');
+    await store.getDocument('vexani/vexani/versions/ios');
+    expect(fetchImpl.mock.calls.map(([, init]) => init?.headers)).toEqual([headers, headers]);
+  });
+
   test('gives the document path and its decoded fields', async () => {
     const { store } = await storeAnswering(
       jsonResponse(200, {

@@ -1,4 +1,5 @@
 import type {
+  AppIdentity,
   DocumentRead,
   DocumentSnapshot,
   DocumentStore,
@@ -23,7 +24,10 @@ function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): Documen
   async function fetchDocument(path: string): Promise<Response> {
     try {
       return await fetchImpl(documentUrl(options, path), {
-        headers: options.emulatorHost ? { Authorization: 'Bearer owner' } : {},
+        headers: {
+          ...appHeaders(options.app),
+          ...(options.emulatorHost && { Authorization: 'Bearer owner' }),
+        },
       });
     } catch (error) {
       throw new Error(`Firestore read of "${path}" failed: ${String(error)}`, { cause: error });
@@ -55,6 +59,21 @@ function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): Documen
       }
     },
   };
+}
+
+/** The headers by which a key restricted to the app knows it, as Google's own SDKs send them. */
+function appHeaders(app: AppIdentity | undefined): Record<string, string> {
+  switch (app?.platform) {
+    case 'android':
+      return {
+        'X-Android-Package': app.packageName,
+        ...(app.certificateSha1 && { 'X-Android-Cert': app.certificateSha1 }),
+      };
+    case 'ios':
+      return { 'X-Ios-Bundle-Identifier': app.bundleId };
+    default:
+      return {};
+  }
 }
 
 function documentUrl(options: FirestoreOptions, path: string): string {

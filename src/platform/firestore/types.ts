@@ -25,11 +25,22 @@ export interface DocumentSnapshot {
   data(): FirestoreMap | undefined;
 }
 
+/**
+ * The app that sends the requests, as Google checks it for an API key restricted to apps: an
+ * Android package with the SHA-1 of its signing certificate, or an iOS bundle id. The web has
+ * none: its key is restricted to the site, which the browser names in its referrer.
+ */
+export type AppIdentity =
+  | { platform: 'android'; packageName: string; certificateSha1?: string }
+  | { platform: 'ios'; bundleId: string };
+
 export interface FirestoreOptions {
   projectId: string;
   apiKey: string;
   /** `host:port` of an emulator; reads go there over http when set. */
   emulatorHost?: string;
+  /** Named on every request; none on the web. */
+  app?: AppIdentity;
 }
 
 /** What a read gives: the document, word that it does not exist, or why it could not be read. */
