@@ -168,3 +168,150 @@ once('the ads app id settings', () => {
     warn.mockRestore();
   });
 });
+
+once('the build settings checks', () => {
+  /** The app configuration as a build with exactly these settings resolves it. */
+  const configIn = (env: Record<string, string>): ExpoConfig => {
+    const saved = process.env;
+    process.env = { NODE_ENV: saved.NODE_ENV, ...env };
+    try {
+      let config: ExpoConfig | undefined;
+      jest.isolateModules(() => {
+        config = (jest.requireActual('./app.config') as { default: ExpoConfig }).default;
+      });
+      return config as ExpoConfig;
+    } finally {
+      process.env = saved;
+    }
+  };
+  const adsAppIds = (config: ExpoConfig) => {
+    const ads = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads'
+    ) as [string, { androidAppId: string; iosAppId: string }];
+    return { android: ads[1].androidAppId, ios: ads[1].iosAppId };
+  };
+
+  const ownAndroidAppId = 'ca-app-pub-1111111111111111~3333333333';
+  const release: Record<string, string> = {
+    VEXANI_RELEASE: '1',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'vexani-test',
+    EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY: 'android-test-key',
+    EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: '1:1:android:1',
+    EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1: Array(20).fill('AB').join(':'),
+    EXPO_PUBLIC_FIREBASE_IOS_API_KEY: 'ios-test-key',
+    EXPO_PUBLIC_FIREBASE_IOS_APP_ID: '1:1:ios:1',
+    ADMOB_ANDROID_APP_ID: ownAndroidAppId,
+    ADMOB_IOS_APP_ID: ownIosAppId,
+  };
+  const releaseAndroidOnly = [
+    'EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY',
+    'EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID',
+    'EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1',
+    'ADMOB_ANDROID_APP_ID',
+  ];
+  const without = (variable: string) => {
+    const { [variable]: _left, ...rest } = release;
+    return rest;
+  };
+
+  test('a development build without any settings resolves, with the sample ads app ids', () => {
+    expect(adsAppIds(configIn({}))).toEqual({
+      android: sampleAndroidAppId,
+      ios: 'ca-app-pub-3940256099942544~1458002511',
+    });
+  });
+
+  test('a release build with every setting resolves with its own ads app ids', () => {
+    expect(adsAppIds(configIn(release))).toEqual({ android: ownAndroidAppId, ios: ownIosAppId });
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    [
+      'without the project id',
+      without('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+      /EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set/,
+    ],
+    [
+      "with Google's sample Android ads app id",
+      { ...release, ADMOB_ANDROID_APP_ID: sampleAndroidAppId },
+      /ADMOB_ANDROID_APP_ID is Google's sample ads app id/,
+    ],
+    [
+      "with Google's sample iOS ads app id",
+      { ...release, ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511' },
+      /ADMOB_IOS_APP_ID is Google's sample ads app id/,
+    ],
+    [
+      'with a blank iOS ads app id',
+      { ...release, ADMOB_IOS_APP_ID: ' ' },
+      /ADMOB_IOS_APP_ID is not set/,
+    ],
+    [
+      'without the signing certificate, on EAS for Android',
+      { ...without('EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1'), EAS_BUILD_PLATFORM: 'android' },
+      /EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1 is not set/,
+    ],
+    [
+      'with a certificate fingerprint that is no SHA-1',
+      { ...release, EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1: 'AB:CD' },
+      /EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1 is not a SHA-1 fingerprint/,
+    ],
+    [
+      'in relay mode without the relay host',
+      { ...release, EXPO_PUBLIC_CHAT_RELAY: '1' },
+      /EXPO_PUBLIC_CHAT_HOST is not set/,
+    ],
+  ])('a release build %s fails, naming the variable', (_, env, fault) => {
+    expect(() => configIn(env)).toThrow(fault);
+  });
+
+  test('a release build names every fault at once', () => {
+    expect(() => configIn({ VEXANI_RELEASE: '1' })).toThrow(
+      /EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set; .*EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY is not set; .*ADMOB_IOS_APP_ID is not set\./
+    );
+  });
+
+  test('a release build on EAS needs only the settings of the platform it builds', () => {
+    const iosOnly: Record<string, string> = { ...release, EAS_BUILD_PLATFORM: 'ios' };
+    for (const variable of releaseAndroidOnly) delete iosOnly[variable];
+    expect(adsAppIds(configIn(iosOnly)).ios).toBe(ownIosAppId);
+  });
+
+  test.each([
+    ['a development build', {}],
+    ['a release build', release],
+  ])('%s in relay mode with a chat key set fails, naming both', (_, env) => {
+    const keyed = {
+      ...env,
+      EXPO_PUBLIC_CHAT_RELAY: '1',
+      EXPO_PUBLIC_CHAT_HOST: 'https://relay.example',
+      EXPO_PUBLIC_CHAT_API_KEY: 'sk-test-not-a-key',
+    };
+    let thrown: unknown;
+    try {
+      configIn(keyed);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(String(thrown)).toMatch(
+      /EXPO_PUBLIC_CHAT_RELAY=1 and EXPO_PUBLIC_CHAT_API_KEY are both set/
+    );
+    // The refusal names the key's variable, never its value.
+    expect(String(thrown)).not.toContain('sk-test-not-a-key');
+  });
+
+  test('a relay build with a blank chat key resolves', () => {
+    expect(() =>
+      configIn({ EXPO_PUBLIC_CHAT_RELAY: '1', EXPO_PUBLIC_CHAT_API_KEY: ' ' })
+    ).not.toThrow();
+  });
+
+  test('Firestore reads name the ids the native builds carry', () => {
+    const config = configIn({});
+    const { settings } = jest.requireActual<typeof import('./src/settings')>('./src/settings');
+    expect(settings.nativeApp).toEqual({
+      androidPackage: config.android?.package,
+      iosBundleId: config.ios?.bundleIdentifier,
+    });
+  });
+});

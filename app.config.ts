@@ -1,19 +1,100 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Google's sample app ids let development builds start; release builds set their own. An empty
-// setting counts as none: the ads SDK refuses an empty id at launch.
-function admobAppId(variable: string, sampleId: string): string {
-  const value = process.env[variable]?.trim();
+type Phone = 'android' | 'ios';
+
+// Google's sample ads app ids let development builds start; a release build needs the app's own.
+const sampleAdmobAppIds: Record<Phone, string> = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+};
+
+function setting(variable: string): string | undefined {
+  return process.env[variable]?.trim() || undefined;
+}
+
+// An empty setting counts as none: the ads SDK refuses an empty id at launch.
+function admobAppId(variable: string, phone: Phone): string {
+  const value = setting(variable);
   if (value) return value;
-  if (value === '') console.warn(`${variable} is empty: using Google's sample app id ${sampleId}.`);
+  const sampleId = sampleAdmobAppIds[phone];
+  if (process.env[variable] !== undefined) {
+    console.warn(`${variable} is empty: using Google's sample app id ${sampleId}.`);
+  }
   return sampleId;
 }
 
-const admobAndroidAppId = admobAppId(
-  'ADMOB_ANDROID_APP_ID',
-  'ca-app-pub-3940256099942544~3347511713'
-);
-const admobIosAppId = admobAppId('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511');
+// The settings without which a release build of each phone would open on the start-up failure,
+// be refused by its restricted Firebase key, or show no ads.
+const releaseSettings: Record<Phone, string[]> = {
+  android: [
+    'EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY',
+    'EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID',
+    'EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1',
+    'ADMOB_ANDROID_APP_ID',
+  ],
+  ios: ['EXPO_PUBLIC_FIREBASE_IOS_API_KEY', 'EXPO_PUBLIC_FIREBASE_IOS_APP_ID', 'ADMOB_IOS_APP_ID'],
+};
+
+/** The faults of a release build's settings for these phones, each naming its variable. */
+function releaseFaults(phones: Phone[], relay: boolean): string[] {
+  const required = [
+    'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    // The default host is the chat service itself, which does not speak the relay's terms.
+    ...(relay ? ['EXPO_PUBLIC_CHAT_HOST'] : []),
+    ...phones.flatMap((phone) => releaseSettings[phone]),
+  ];
+  const faults = required.filter((variable) => !setting(variable)).map((v) => `${v} is not set`);
+  for (const phone of phones) {
+    const variable = `ADMOB_${phone.toUpperCase()}_APP_ID`;
+    if (setting(variable) === sampleAdmobAppIds[phone]) {
+      faults.push(`${variable} is Google's sample ads app id, not the app's own`);
+    }
+  }
+  const certificate = setting('EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1');
+  if (
+    phones.includes('android') &&
+    certificate &&
+    !/^[0-9a-f]{40}$/i.test(certificate.replace(/:/g, ''))
+  ) {
+    faults.push(
+      'EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1 is not a SHA-1 fingerprint (40 hex digits)'
+    );
+  }
+  return faults;
+}
+
+/**
+ * Refuses, before anything is built, a build that would ship a fault: a chat key in a relay
+ * build (Babel inlines whatever is set), and in a release build (VEXANI_RELEASE=1, which the
+ * preview and production profiles of eas.json set) a missing setting or Google's sample ads app
+ * id. Development builds keep their defaults.
+ */
+function checkBuildSettings(): void {
+  const relay = setting('EXPO_PUBLIC_CHAT_RELAY') === '1';
+  if (relay && setting('EXPO_PUBLIC_CHAT_API_KEY')) {
+    throw new Error(
+      'EXPO_PUBLIC_CHAT_RELAY=1 and EXPO_PUBLIC_CHAT_API_KEY are both set: a relay build must ' +
+        'carry no chat key. Remove EXPO_PUBLIC_CHAT_API_KEY from the environment, the .env files ' +
+        'and the EAS environment of the build.'
+    );
+  }
+  if (setting('VEXANI_RELEASE') !== '1') return;
+  // EAS names the platform it builds; a local release build is checked for both.
+  const platform = setting('EAS_BUILD_PLATFORM');
+  const phones: Phone[] =
+    platform === 'android' || platform === 'ios' ? [platform] : ['android', 'ios'];
+  const faults = releaseFaults(phones, relay);
+  if (faults.length > 0) {
+    throw new Error(
+      `This release build cannot be made: ${faults.join('; ')}. See "Shipping to the stores" in the README.`
+    );
+  }
+}
+
+checkBuildSettings();
+
+const admobAndroidAppId = admobAppId('ADMOB_ANDROID_APP_ID', 'android');
+const admobIosAppId = admobAppId('ADMOB_IOS_APP_ID', 'ios');
 
 // The iOS permission prompts in the app's three languages (Expo writes them as InfoPlist.strings).
 const permissionPrompts = {
