@@ -18,6 +18,7 @@ const otherDocuments = [
   'relayLimits/install-abc',
   'users/u1',
   'vexani/vexani/other/x',
+  'vexani/vexani/versions/notes',
 ];
 
 /** Stores a document with administrator access, as the operator's console does. */
