@@ -252,6 +252,39 @@ test('an interstitial is shown on request and released once closed', async () =>
   expect(sdkAd.destroy).toHaveBeenCalled();
 });
 
+describe('a show of an ad the SDK has destroyed', () => {
+  const spent: [string, () => { show(): Promise<void> }][] = [
+    [
+      'app open, disposed',
+      () => {
+        const load = callbacks();
+        sdk.loadAppOpen('app-open-unit', load);
+        lastAd().emit('loaded');
+        const ad = load.onLoaded.mock.calls[0][0];
+        ad.dispose();
+        return ad;
+      },
+    ],
+    [
+      'interstitial, closed',
+      () => {
+        const load = callbacks();
+        sdk.loadInterstitial('interstitial-unit', load);
+        lastAd().emit('loaded');
+        lastAd().emit('closed');
+        return load.onLoaded.mock.calls[0][0];
+      },
+    ],
+  ];
+
+  test.each(spent)('%s: rejects instead of throwing at the caller', async (_, spentAd) => {
+    const ad = spentAd();
+    let shown: Promise<void> | undefined;
+    expect(() => (shown = ad.show())).not.toThrow();
+    await expect(shown).rejects.toThrow('The requested ad has been destroyed.');
+  });
+});
+
 const listener = () =>
   ({ onLoaded: jest.fn(), onFailedToLoad: jest.fn() }) satisfies BannerListener;
 

@@ -15,7 +15,8 @@ export const sdkCalls: string[] = [];
  * The SDK's full-screen ad as its MobileAd base class behaves: a second load while one is loaded
  * or loading is ignored; `show()` resolves once presentation has been requested, and rejects
  * before the ad has loaded or once a show has been requested; a destroyed ad throws from
- * `show()` and `addAdEventListener()` and hears no more events.
+ * `show()` (synchronously, not as a rejection) and `addAdEventListener()` and hears no more
+ * events.
  */
 export class MockFullScreenAd {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -28,11 +29,17 @@ export class MockFullScreenAd {
     this.loadCalled = true;
     sdkCalls.push(`load ${this.kind}`);
   });
-  readonly show = jest.fn(async () => {
+  // A destroyed ad throws at once, a programming error; the other refusals reject.
+  readonly show = jest.fn((): Promise<void> => {
     if (this.destroyed) throw new Error('The requested ad has been destroyed.');
-    if (!this.loaded) throw new Error('The requested ad has not loaded and could not be shown.');
-    if (this.showRequested) throw new Error('Show has already been requested for this ad.');
+    if (!this.loaded) {
+      return Promise.reject(new Error('The requested ad has not loaded and could not be shown.'));
+    }
+    if (this.showRequested) {
+      return Promise.reject(new Error('Show has already been requested for this ad.'));
+    }
     this.showRequested = true;
+    return Promise.resolve();
   });
   readonly destroy = jest.fn(() => {
     this.destroyed = true;
