@@ -87,3 +87,27 @@ describe('two quick taps on the microphone', () => {
     expect(openListeningPages()).toBe(0);
   });
 });
+
+describe('an interstitial that arrives while the listening screen is open', () => {
+  test('waits until the user is back in the chat', async () => {
+    const controller = await renderApp();
+    controller.showInterstitial();
+    fireEvent.press(screen.getByTestId('mic-button'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    const ad = fakes.ads.interstitialLoads[0].fill();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(ad.showCalls).toBe(0);
+
+    fireEvent.press(screen.getByTestId('listening-check'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(openListeningPages()).toBe(0);
+    expect(ad.showCalls).toBe(1);
+  });
+
+  test('one that arrives in the chat shows at once', async () => {
+    const controller = await renderApp();
+    controller.showInterstitial();
+    expect(fakes.ads.interstitialLoads[0].fill().showCalls).toBe(1);
+  });
+});

@@ -56,7 +56,8 @@ export class HomeController extends Controller {
   maxLength = 100;
   textLength = 0;
   mustUpdate = false;
-  private listening = false;
+  /** The open listening screen's result, while it is open. */
+  private listening: Promise<string | undefined> | undefined = undefined;
   updateMessage = '';
   updateButtonText = '';
 
@@ -239,7 +240,7 @@ export class HomeController extends Controller {
   }
 
   showInterstitial(): void {
-    adsUtils().showInterstitial();
+    adsUtils().showInterstitial((show) => this.whenBackInChat(show));
   }
 
   // One listener per controller, so that each controller's registration is its own.
@@ -256,15 +257,22 @@ export class HomeController extends Controller {
    */
   async listen(): Promise<void> {
     if (this.listening) return;
-    this.listening = true;
+    const screen = pushForResult<string>('Listening');
+    this.listening = screen;
     let text: string | undefined;
     try {
-      text = await pushForResult<string>('Listening');
+      text = await screen;
     } finally {
-      this.listening = false;
+      this.listening = undefined;
     }
     this.textController.text = text ?? '';
     this.update();
+  }
+
+  /** Runs `action` now, or once the listening screen has closed: an ad over it would cut dictation. */
+  private whenBackInChat(action: () => void): void {
+    if (this.listening === undefined) action();
+    else void this.listening.then(() => this.whenBackInChat(action));
   }
 
   /** Reads the message aloud in Brazilian Portuguese; its bubble shows stop until the end. */

@@ -56,14 +56,18 @@ export class AdsUtils {
     }
   }
 
-  /** Requests an interstitial and shows it as soon as it has loaded; nothing is kept. */
-  showInterstitial(): void {
+  /**
+   * Requests an interstitial and shows it as soon as it has loaded, or when `whenShowable` runs
+   * the show it is given; nothing is kept.
+   */
+  showInterstitial(whenShowable: (show: () => void) => void = (show) => show()): void {
     platform('ads').loadInterstitial(settings.adUnits.interstitial, {
-      onLoaded: (ad) => {
-        ad.show().catch((error: unknown) =>
-          console.log(`InterstitialAd failed to show: ${String(error)}`)
-        );
-      },
+      onLoaded: (ad) =>
+        whenShowable(() => {
+          ad.show().catch((error: unknown) =>
+            console.log(`InterstitialAd failed to show: ${String(error)}`)
+          );
+        }),
       onFailedToLoad: (error) => console.log(`InterstitialAd failed to load: ${error}`),
     });
   }
