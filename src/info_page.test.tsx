@@ -4,6 +4,7 @@ import { InfoPage } from './info_page';
 import { translations } from './kit/translations';
 import { FakeAdsSdk } from './platform/ads/fake';
 import { installFakePlatform } from './test_support/fake_platform';
+import { OnScreen } from './test_support/safe_area';
 import { AppTranslations } from './utils/app_translations';
 
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
@@ -19,9 +20,16 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
+// A phone with a home indicator.
+const bottomInset = 34;
+
 async function showInfo(languageCode: string, countryCode: string) {
   await act(() => translations.updateLocale({ languageCode, countryCode }));
-  render(<InfoPage />);
+  render(
+    <OnScreen width={390} height={844} insets={{ top: 47, left: 0, right: 0, bottom: bottomInset }}>
+      <InfoPage />
+    </OnScreen>
+  );
 }
 
 test.each([
@@ -52,6 +60,14 @@ describe('the hidden note', () => {
     expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('it sits above the home indicator, not under it', () => {
+    fireEvent(screen.getByTestId('why-ads-heading'), 'longPress');
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({
+      position: 'absolute',
+      bottom: bottomInset,
+    });
   });
 
   test('each further long press shows it again for its full time', () => {

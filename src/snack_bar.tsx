@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from './kit/translations';
 import { colors } from './styles/colors';
@@ -16,9 +17,13 @@ export interface SnackBarProps {
 const dismissDistance = 20;
 const dismissVelocity = 0.5;
 
-/** A short message at the bottom of the page; remount it (new key) to show it afresh. */
+/**
+ * A short message at the bottom of the page, above the home indicator or the system's buttons;
+ * remount it (new key) to show it afresh.
+ */
 export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
   const tr = useTranslation();
+  const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -47,7 +52,7 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
       accessibilityRole="alert"
       accessibilityLabel={text}
       accessibilityHint={tr('swipe_to_dismiss')}
-      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+      style={[styles.bar, { bottom, transform: [{ translateY: offset }] }]}
       {...swipe.panHandlers}
     >
       {/* The text covers the whole bar and takes no selection: a browser's selection change
@@ -60,6 +65,6 @@ export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.snackBar },
+  bar: { position: 'absolute', left: 0, right: 0, backgroundColor: colors.snackBar },
   text: { paddingHorizontal: 16, paddingVertical: 14, color: colors.onAccent, fontSize: 14 },
 });
