@@ -189,6 +189,15 @@ describe('one text at a time', () => {
   });
 });
 
+test.each(['', ' \n\t '])('a text with nothing to say (%j) completes at once', async (text) => {
+  const handle = createTextToSpeech().createHandle();
+  const done = jest.fn();
+  handle.setCompletionHandler(done);
+  await speakWith(handle, text);
+  expect(sdk.speak).not.toHaveBeenCalled();
+  expect(done).toHaveBeenCalledTimes(1);
+});
+
 describe('a long text', () => {
   const sentence = 'A capital do Brasil é Brasília, fundada em 1960 no planalto central. ';
   const answer = sentence.repeat(Math.ceil(9000 / sentence.length)).trim();

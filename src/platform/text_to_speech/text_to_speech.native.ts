@@ -47,6 +47,8 @@ function createExpoSpeechOutput() {
         const options = await speechOptions(language, voiceIdentifier);
         if (!isCurrent()) return;
         const pieces = speechPieces(text, Speech.maxSpeechInputLength);
+        // Nothing to say: the engine is given nothing, so it would never report an end.
+        if (pieces.length === 0) onDone();
         pieces.forEach((piece, index) => {
           const last = index === pieces.length - 1;
           Speech.speak(piece, {
