@@ -1,7 +1,17 @@
 // Expo's defaults, and WOFF2 as an asset: the web loads its fonts in that format.
 const { getDefaultConfig } = require('expo/metro-config');
+const { createHash } = require('node:crypto');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
+
+// Babel inlines the EXPO_PUBLIC_* values (Expo has loaded the .env files into the environment
+// by now), but Metro's transform cache is not keyed on them: a build after a change of settings
+// would ship the old values. Keyed on their hash, each set of settings has cache entries of its own.
+const publicSettings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+  .sort(([a], [b]) => (a < b ? -1 : 1));
+const settingsHash = createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex');
+config.cacheVersion = `${config.cacheVersion}-${settingsHash}`;
 
 module.exports = config;

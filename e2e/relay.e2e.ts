@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { relayUpstreamKey } from './global_setup';
+import { relayUpstreamKey, testChatKey } from './global_setup';
 import {
   chatRequests,
   completion,
@@ -14,6 +14,7 @@ import {
   queueChatReplies,
   test,
 } from './helpers';
+import { expoExport } from '../scripts/expo_export.mjs';
 
 const relayWeb = process.env.E2E_RELAY_WEB_URL;
 test.use({ baseURL: relayWeb });
@@ -65,9 +66,27 @@ test('the relay-mode bundle holds no chat key', () => {
   expect(files.length).toBeGreaterThan(0);
   const holding = files.filter((file) => {
     const text = readFileSync(file, 'utf8');
-    return text.includes(relayUpstreamKey) || text.includes('sk-test-e2e-dummy');
+    return text.includes(relayUpstreamKey) || text.includes(testChatKey);
   });
   expect(holding).toEqual([]);
+});
+
+test('a relay build with a chat key in its environment is refused, naming both settings', async () => {
+  const keyed = expoExport({
+    platform: 'web',
+    outputDir: `${process.env.E2E_DIST_DIR ?? 'dist-e2e'}-relay-keyed`,
+    quiet: true,
+    env: {
+      ...process.env,
+      EXPO_NO_DOTENV: '1',
+      EXPO_PUBLIC_CHAT_RELAY: '1',
+      EXPO_PUBLIC_CHAT_HOST: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_CHAT_API_KEY: testChatKey,
+    },
+  });
+  await expect(keyed).rejects.toThrow(
+    /EXPO_PUBLIC_CHAT_RELAY=1 and EXPO_PUBLIC_CHAT_API_KEY are both set/
+  );
 });
 
 test("past the install's daily count the relay's 429 gives the fixed sentence and costs no credit", async ({

@@ -1,30 +1,7 @@
 // Runs `expo export` for one platform; shared by the build check and the browser tests' setup.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { subsetFonts } from './subset_fonts.mjs';
-
-/**
- * Metro's transform cache (under the temporary directory) is not keyed on the EXPO_PUBLIC_*
- * values that Babel inlines: a cache warmed by a build with other settings would ship those.
- * So each set of settings, from the environment and the .env files, gets a cache of its own.
- * @param {NodeJS.ProcessEnv} env
- */
-function tmpDirForSettings(env) {
-  const hash = createHash('sha256');
-  const keys = Object.keys(env).filter((key) => key.startsWith('EXPO_PUBLIC_'));
-  for (const key of keys.sort()) hash.update(`${key}=${env[key]}\n`);
-  if (!env.EXPO_NO_DOTENV) {
-    const envFiles = readdirSync('.').filter((file) => file.startsWith('.env'));
-    for (const file of envFiles.sort()) hash.update(readFileSync(file));
-  }
-  const dir = join(tmpdir(), `vexani-build-${hash.digest('hex').slice(0, 16)}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
 
 /**
  * Exports the app for one platform into outputDir (relative to the project, the working
@@ -51,7 +28,6 @@ export async function expoExport({
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     }),
-    TMPDIR: tmpDirForSettings(env),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   };
