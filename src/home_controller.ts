@@ -2,7 +2,7 @@ import { arrangePlaceholder, note, outcomeReply, reply } from './home/chat_repli
 import { creditsWritten } from './home/credits';
 import { appLocales, homeLanguage, homeTexts, optionalUpdateMessage } from './home/locale_texts';
 import { ReadAloud } from './home/read_aloud';
-import { appOpenPhase, readConfig, readNewerVersion } from './home/start_up_reads';
+import { appOpenPhase, readNewerVersion } from './home/start_up_reads';
 import { createTopBanner } from './home/top_banner';
 import { brazilianVoices } from './home/voice_walk';
 import { HomeRepository, type ChatOutcome } from './home_repository';
@@ -24,6 +24,7 @@ import type { TextToSpeechHandle, VoiceDescription } from './platform/text_to_sp
 import { settings } from './settings';
 import { adsUtils, coinsKey } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
+import { ConfigRead } from './utils/read_document';
 import { Utils } from './utils/utils';
 
 const shortestQuestion = 3;
@@ -49,6 +50,9 @@ export class HomeController extends Controller {
   bannerView: BannerAd | undefined = undefined;
   bannerLoaded = false;
   readonly documentStore: DocumentStore = platform('firestore').defaultStore();
+  private readonly configRead = new ConfigRead(this.documentStore, 'vexani/vexani', (config) =>
+    this.applyConfig(config)
+  );
   hasText = false;
   appReady = false;
   config: Config | undefined = undefined;
@@ -108,10 +112,16 @@ export class HomeController extends Controller {
     this.update();
   }
 
+  /**
+   * Reads "vexani/vexani"; settles once it has answered, or after the wait limit. Its record is
+   * applied when it comes, however late.
+   */
+  loadConfig(): Promise<void> {
+    return this.configRead.load();
+  }
+
   /** Applies the "vexani/vexani" record: input limit, chat key and the operator's message. */
-  async loadConfig(): Promise<void> {
-    const config = await readConfig(this.documentStore);
-    if (!config) return;
+  private applyConfig(config: Config): void {
     this.config = config;
     this.maxLength = config.maxLength;
     if (config.token !== undefined) this.applyToken();
@@ -127,9 +137,17 @@ export class HomeController extends Controller {
     else if (this.config?.token !== undefined) Utils.openAiKey = this.config.token;
   }
 
-  /** Asks the chat service about the context messages; failures are logged here. */
+  /**
+   * Asks the chat service about the context messages; failures are logged here. A configuration
+   * whose read failed is read again first, so that the app recovers once the network is back.
+   */
   async makeNewRequest(): Promise<ChatOutcome> {
     const context = this.customMessages.filter((message) => message.inContext);
+    const readsAgain = [
+      this.config ? undefined : this.configRead.readAgain(),
+      this.repository.readConfigAgain(),
+    ].filter((wait) => wait !== undefined);
+    if (readsAgain.length > 0) await Promise.all(readsAgain);
     const outcome = await this.repository.sendMessage(context);
     if (outcome.kind === 'timeout') console.log('chat request: no answer within 40 s');
     if (outcome.kind === 'failure') console.log(`chat request failed: ${String(outcome.error)}`);

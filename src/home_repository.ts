@@ -1,10 +1,10 @@
-import { Config } from './model/config';
+import type { Config } from './model/config';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
 import type { DocumentStore } from './platform/firestore/types';
 import type { HttpRequest } from './platform/http/types';
 import { settings } from './settings';
-import { readWithin, unreadReason } from './utils/read_document';
+import { ConfigRead } from './utils/read_document';
 import { Utils } from './utils/utils';
 
 const chatTimeLimitMs = 40_000;
@@ -32,14 +32,23 @@ export class HomeRepository {
   /** The "config/config" record; unset until its read has completed. */
   config: Config | undefined = undefined;
 
+  private readonly configRead: ConfigRead;
+
   constructor(readonly documentStore: DocumentStore) {
+    this.configRead = new ConfigRead(documentStore, 'config/config', (config) => {
+      this.config = config;
+    });
     void this.loadConfig();
   }
 
-  async loadConfig(): Promise<void> {
-    const read = await readWithin(this.documentStore, 'config/config', settings.startupReadLimitMs);
-    if (read.kind === 'found') this.config = Config.fromFirestore(read.snapshot);
-    else console.log(`config/config not read: ${unreadReason(read)}`);
+  /** Settles once "config/config" has answered, or after the wait limit; a late answer still sets it. */
+  loadConfig(): Promise<void> {
+    return this.configRead.load();
+  }
+
+  /** For a question: while the configuration is missing, reads it again; the wait, if any. */
+  readConfigAgain(): Promise<void> | undefined {
+    return this.config ? undefined : this.configRead.readAgain();
   }
 
   /** Asks the chat service about `messages` (newest first); never rejects. */

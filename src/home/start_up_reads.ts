@@ -1,23 +1,13 @@
 import { pause, withTimeLimit } from '../kit/timing';
-import { Config } from '../model/config';
 import { VersaoModel } from '../model/versao';
 import { platform } from '../platform';
 import type { DocumentStore } from '../platform/firestore/types';
 import { settings } from '../settings';
 import { AppOpenAdManager } from '../utils/app_open_ad_manager';
-import { readWithin, unreadReason } from '../utils/read_document';
 import { Utils } from '../utils/utils';
 
 const appOpenTimeLimitMs = 10_000;
 const afterAppOpenShowMs = 3_000;
-
-/** The "vexani/vexani" record, or undefined (logged) when it cannot be read in time. */
-export async function readConfig(documentStore: DocumentStore): Promise<Config | undefined> {
-  const read = await readWithin(documentStore, 'vexani/vexani', settings.startupReadLimitMs);
-  if (read.kind === 'found') return Config.fromFirestore(read.snapshot);
-  console.log(`vexani/vexani not read: ${unreadReason(read)}`);
-  return undefined;
-}
 
 /**
  * The newer published version, or undefined. A check that cannot be made counts as current:
@@ -42,7 +32,8 @@ async function newerPublishedVersion(
   const platformName = appInfo.platform === 'android' ? 'android' : 'ios';
   const installed = await appInfo.installedVersion();
   const path = `vexani/vexani/versions/${platformName}`;
-  const read = await documentStore.getDocument(path);
+  // It holds the splash, so its request ends with the wait.
+  const read = await documentStore.getDocument(path, settings.startupReadLimitMs);
   if (read.kind === 'failed') throw read.error;
   if (read.kind === 'missing') throw new Error(`${path} has no data`);
   const published = VersaoModel.fromJson(read.snapshot.data() ?? {});

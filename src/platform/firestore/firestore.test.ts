@@ -1,7 +1,9 @@
 import { createFirestoreService } from './firestore';
 import type { DocumentRead, DocumentSnapshot, FirestoreOptions } from './types';
 import type { WireValue } from './wire_value';
+import { phoneFetch } from '../../test_support/phone_fetch';
 
+const limit = 10_000;
 const cloud: FirestoreOptions = { projectId: 'vexani-prod', apiKey: 'AIza-test' };
 const emulator: FirestoreOptions = { ...cloud, emulatorHost: '127.0.0.1:8181' };
 
@@ -29,7 +31,7 @@ function found(read: DocumentRead): DocumentSnapshot {
 
 async function readField(value: WireValue) {
   const { store } = await storeAnswering(jsonResponse(200, { fields: { field: value } }));
-  return found(await store.getDocument('config/config')).data()?.field;
+  return found(await store.getDocument('config/config', limit)).data()?.field;
 }
 
 describe('Firestore REST client', () => {
@@ -60,8 +62,8 @@ describe('Firestore REST client', () => {
     ],
   ])('reads from %s', async (_, options, url, headers) => {
     const { store, fetchImpl } = await storeAnswering(jsonResponse(200, {}), options);
-    await store.getDocument('vexani/vexani/versions/android');
-    expect(fetchImpl).toHaveBeenCalledWith(url, { headers });
+    await store.getDocument('vexani/vexani/versions/android', limit);
+    expect(fetchImpl).toHaveBeenCalledWith(url, { headers, signal: expect.any(AbortSignal) });
   });
 
   // Keys restricted to the apps answer 403 to a request that does not name the app.
@@ -84,8 +86,8 @@ describe('Firestore REST client', () => {
     ['the web names no app: its browser sends the referrer', undefined, {}],
   ])('%s on every read', async (_, app, headers) => {
     const { store, fetchImpl } = await storeAnswering(jsonResponse(200, {}), { ...cloud, app });
-    await store.getDocument('config/config');
-    await store.getDocument('vexani/vexani/versions/ios');
+    await store.getDocument('config/config', limit);
+    await store.getDocument('vexani/vexani/versions/ios', limit);
     expect(fetchImpl.mock.calls.map(([, init]) => init?.headers)).toEqual([headers, headers]);
   });
 
@@ -96,7 +98,7 @@ describe('Firestore REST client', () => {
         fields: { maxTokens: { integerValue: '2048' }, model: { stringValue: 'gpt' } },
       })
     );
-    const snapshot = found(await store.getDocument('config/config'));
+    const snapshot = found(await store.getDocument('config/config', limit));
     expect(snapshot.path).toBe('config/config');
     expect(snapshot.exists).toBe(true);
     expect(snapshot.data()).toEqual({ maxTokens: 2048n, model: 'gpt' });
@@ -104,7 +106,7 @@ describe('Firestore REST client', () => {
 
   test('a document without fields exists with empty data', async () => {
     const { store } = await storeAnswering(jsonResponse(200, { name: 'x' }));
-    const snapshot = found(await store.getDocument('config/config'));
+    const snapshot = found(await store.getDocument('config/config', limit));
     expect(snapshot.exists).toBe(true);
     expect(snapshot.data()).toEqual({});
   });
@@ -159,7 +161,7 @@ describe('Firestore REST client', () => {
     const { store } = await storeAnswering(
       jsonResponse(404, { error: { code: 404, message: 'not found', status: 'NOT_FOUND' } })
     );
-    expect(await store.getDocument('vexani/vexani')).toEqual({
+    expect(await store.getDocument('vexani/vexani', limit)).toEqual({
       kind: 'missing',
       path: 'vexani/vexani',
     });
@@ -179,8 +181,80 @@ describe('Firestore REST client', () => {
     ['the transport error', new TypeError('Network request failed'), 'Network request failed'],
   ])('a failed read gives %s', async (_, response, message) => {
     const { store } = await storeAnswering(response);
-    const read = await store.getDocument('config/config');
+    const read = await store.getDocument('config/config', limit);
     expect(read.kind).toBe('failed');
     expect(read.kind === 'failed' && read.error.message).toContain(message);
+  });
+});
+
+describe('a read with no answer within its limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Chromium's fetch: a silent server, or one that sends its headers and then no body. */
+  function browserFetch(body: 'no answer' | 'stalled body') {
+    const signals: AbortSignal[] = [];
+    const fetchImpl = jest.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+      const signal = init?.signal as AbortSignal;
+      signals.push(signal);
+      const aborted = new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      );
+      if (body === 'no answer') return aborted;
+      const stalled = { status: 200, ok: true, json: () => aborted } as unknown as Response;
+      return Promise.resolve(stalled);
+    });
+    return { fetchImpl, released: () => signals.every((signal) => signal.aborted) };
+  }
+
+  function phone() {
+    const native = phoneFetch();
+    return {
+      fetchImpl: native.fetch,
+      released: () => native.requests.every((request) => request.released),
+    };
+  }
+
+  test.each([
+    ['in the browser, from a silent server', () => browserFetch('no answer')],
+    ['in the browser, from a body that never ends', () => browserFetch('stalled body')],
+    ['on phones', phone],
+  ])('fails at the limit and releases its connection: %s', async (_, make) => {
+    const { fetchImpl, released } = make();
+    const service = createFirestoreService(fetchImpl as typeof fetch);
+    await service.initializeApp(cloud);
+    const outcome: { read?: DocumentRead } = {};
+    void service
+      .defaultStore()
+      .getDocument('config/config', 60_000)
+      .then((read) => (outcome.read = read));
+
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(outcome.read).toBeUndefined();
+    expect(released()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(outcome.read?.kind).toBe('failed');
+    expect(String(outcome.read?.kind === 'failed' && outcome.read.error)).toBe(
+      'TimeLimitExceeded: no answer within 60000 ms'
+    );
+    expect(released()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('an answer just inside the limit is kept, on phones, and leaves no timer behind', async () => {
+    const native = phoneFetch();
+    const service = createFirestoreService(native.fetch);
+    await service.initializeApp(cloud);
+    const reading = service.defaultStore().getDocument('config/config', limit);
+
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    native.requests[0].answer(200, JSON.stringify({ fields: { n: { integerValue: '1' } } }));
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(found(await reading).data()).toEqual({ n: 1n });
+    expect(native.requests[0].released).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

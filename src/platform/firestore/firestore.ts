@@ -8,6 +8,8 @@ import type {
   FirestoreService,
 } from './types';
 import { decodeFields, type WireFields } from './wire_value';
+import { TimeLimitExceeded } from '../../kit/timing';
+import { abortAfter } from '../http/abort_after';
 
 type Fetch = typeof fetch;
 
@@ -21,21 +23,22 @@ interface WireError {
 
 /** Reads documents with the REST API's `documents.get`, from the cloud or from an emulator. */
 function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): DocumentStore {
-  async function fetchDocument(path: string): Promise<Response> {
+  async function fetchDocument(path: string, signal: AbortSignal): Promise<Response> {
     try {
       return await fetchImpl(documentUrl(options, path), {
         headers: {
           ...appHeaders(options.app),
           ...(options.emulatorHost && { Authorization: 'Bearer owner' }),
         },
+        signal,
       });
     } catch (error) {
       throw new Error(`Firestore read of "${path}" failed: ${String(error)}`, { cause: error });
     }
   }
 
-  async function read(path: string): Promise<DocumentRead> {
-    const response = await fetchDocument(path);
+  async function read(path: string, signal: AbortSignal): Promise<DocumentRead> {
+    const response = await fetchDocument(path, signal);
     if (response.status === 404) {
       return { kind: 'missing', path };
     }
@@ -50,13 +53,20 @@ function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): Documen
     return { kind: 'found', snapshot: snapshot(path, decodeFields(document.fields)) };
   }
 
+  async function readOrFailure(path: string, signal: AbortSignal): Promise<DocumentRead> {
+    try {
+      return await read(path, signal);
+    } catch (error) {
+      return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
+    }
+  }
+
   return {
-    async getDocument(path) {
-      try {
-        return await read(path);
-      } catch (error) {
-        return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
-      }
+    async getDocument(path, limitMs) {
+      const limited = await abortAfter(limitMs, ({ signal }) => readOrFailure(path, signal));
+      return limited.kind === 'done'
+        ? limited.value
+        : { kind: 'failed', error: new TimeLimitExceeded(limitMs) };
     },
   };
 }

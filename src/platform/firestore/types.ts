@@ -50,8 +50,12 @@ export type DocumentRead =
   | { kind: 'failed'; error: Error };
 
 export interface DocumentStore {
-  /** Reads one document by its slash-separated path. Never rejects: failures come back as a result. */
-  getDocument(path: string): Promise<DocumentRead>;
+  /**
+   * Reads one document by its slash-separated path. A read with no complete answer within
+   * `limitMs` is aborted, its connection released, and fails with `TimeLimitExceeded`. Never
+   * rejects: failures come back as a result.
+   */
+  getDocument(path: string, limitMs: number): Promise<DocumentRead>;
 }
 
 /** The cloud project: initialised once with the platform's options, then serves the default client. */

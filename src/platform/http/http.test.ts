@@ -1,5 +1,6 @@
 import { createHttpClient } from './http';
 import type { HttpRequest, HttpResult } from './types';
+import { phoneFetch } from '../../test_support/phone_fetch';
 
 type FetchArgs = Parameters<typeof fetch>;
 
@@ -90,6 +91,23 @@ describe('fetch HTTP client', () => {
 
     expect(sent.result).toEqual({ kind: 'timeout' });
     expect(fetchImpl.mock.calls[0][1]?.signal?.aborted).toBe(true);
+  });
+
+  test('on phones, where the native request has no limit of its own, it is cancelled at the limit', async () => {
+    const native = phoneFetch();
+    const sent = track(createHttpClient(native.fetch).send(request));
+
+    await jest.advanceTimersByTimeAsync(39_999);
+    expect(native.requests[0].released).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(sent.result).toEqual({ kind: 'timeout' });
+    expect(native.requests[0].released).toBe(true);
+    // A response after the cancel never surfaces.
+    native.requests[0].answer(200, 'late');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sent.result).toEqual({ kind: 'timeout' });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('counts the limit from the start of the request, also while the body is read', async () => {

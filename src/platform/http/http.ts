@@ -1,3 +1,4 @@
+import { abortAfter } from './abort_after';
 import type { HttpClient, HttpRequest, HttpResult } from './types';
 
 type Fetch = typeof fetch;
@@ -5,25 +6,12 @@ type Fetch = typeof fetch;
 /** Statuses above this are answered without their body, however slowly it comes or never does. */
 const lastSuccessfulStatus = 299;
 
-/**
- * The limit runs from the start of the request to the last byte of the body. It settles the
- * result itself rather than waiting for the abort to surface, which some fetch implementations
- * only do once the body has arrived.
- */
+/** The limit runs from the start of the request to the last byte of the body. */
 async function sendWithin(fetchImpl: Fetch, request: HttpRequest): Promise<HttpResult> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<HttpResult>((resolve) => {
-    timer = setTimeout(() => {
-      resolve({ kind: 'timeout' });
-      controller.abort();
-    }, request.timeoutMs);
-  });
-  try {
-    return await Promise.race([exchange(fetchImpl, request, controller), timedOut]);
-  } finally {
-    clearTimeout(timer);
-  }
+  const limited = await abortAfter(request.timeoutMs, (controller) =>
+    exchange(fetchImpl, request, controller)
+  );
+  return limited.kind === 'done' ? limited.value : { kind: 'timeout' };
 }
 
 async function exchange(
