@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { setPlatformForTests } from '..';
 import { createAdsSdk } from './ads.native';
 import {
+  answerStalledUpdates,
   bannerRequests,
   consent,
   consentInfo,
@@ -423,6 +424,81 @@ describe('consent', () => {
     expect(mockAds).toHaveLength(0);
     expect(bannerRequests).toHaveLength(0);
     expect(sdkCalls).toEqual(['consent update', 'consent form']);
+  });
+
+  describe('that never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** Requests one ad of every format, as start-up does, while consent has not answered. */
+    async function requestEveryFormat(fresh: AdsSdk) {
+      const appOpen = callbacks();
+      const rewarded = callbacks();
+      const bannerEvents = listener();
+      fresh.loadAppOpen('unit', appOpen);
+      fresh.loadInterstitial('unit', callbacks());
+      await fresh.loadRewardedInterstitial('unit', rewarded);
+      const banner = fresh.createBanner('unit', { width: 320, height: 50 }, bannerEvents);
+      void banner.load();
+      const view = render(<fresh.BannerView banner={banner} />);
+      return { appOpen, rewarded, bannerEvents, view };
+    }
+
+    async function stalledStart() {
+      resetSdkMock();
+      consent.stalled = true;
+      const fresh = createAdsSdk();
+      const started = { done: false };
+      void fresh.initialize().then(() => (started.done = true));
+      await act(() => jest.advanceTimersByTimeAsync(9_999));
+      expect(started.done).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(started.done).toBe(true);
+      return fresh;
+    }
+
+    test('lets start-up go on after 10 s with no ad requested; the answer then lets the waiting ones go', async () => {
+      const fresh = await stalledStart();
+      const requested = await requestEveryFormat(fresh);
+      await act(() => jest.advanceTimersByTimeAsync(600_000));
+
+      expect(console.log).toHaveBeenCalledWith(
+        'Consent not answered within 10000 ms: no ad until it is'
+      );
+      expect(sdkCalls).toEqual(['consent update']);
+      expect(mockAds).toHaveLength(0);
+      expect(bannerRequests).toHaveLength(0);
+      expect(requested.appOpen.onFailedToLoad).not.toHaveBeenCalled();
+
+      await act(async () => answerStalledUpdates());
+
+      expect(sdkCalls).toEqual([
+        'consent update',
+        'consent form',
+        'initialize',
+        'load app_open',
+        'load interstitial',
+        'load rewarded_interstitial',
+        'load banner unit',
+      ]);
+      expect(fresh.consent().canRequestAds).toBe(true);
+    });
+
+    test('an answer that refuses ads fails the waiting loads, and nothing reaches the SDK', async () => {
+      const fresh = await stalledStart();
+      const requested = await requestEveryFormat(fresh);
+      consent.info = consentInfo({ canRequestAds: false });
+
+      await act(async () => answerStalledUpdates());
+
+      expect(requested.appOpen.onFailedToLoad).toHaveBeenCalled();
+      expect(requested.rewarded.onFailedToLoad).toHaveBeenCalled();
+      expect(requested.bannerEvents.onFailedToLoad).toHaveBeenCalled();
+      expect(requested.view.toJSON()).toBeNull();
+      expect(mockAds).toHaveLength(0);
+      expect(bannerRequests).toHaveLength(0);
+      expect(sdkCalls).toEqual(['consent update', 'consent form']);
+    });
   });
 
   test('consent given through the privacy options form starts the SDK once', async () => {

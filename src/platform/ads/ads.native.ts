@@ -28,6 +28,7 @@ import type {
   RewardItem,
   RewardedInterstitialAd,
 } from './types';
+import { TimeLimitExceeded, withTimeLimit } from '../../kit/timing';
 
 /** The SDK's full-screen ads share these events; only the rewarded kinds add their own. */
 type SdkFullScreenAd = SdkAppOpenAd | SdkInterstitialAd | SdkRewardedInterstitialAd;
@@ -165,10 +166,10 @@ function loadInterstitial(adUnitId: string, callbacks: LoadCallbacks<Interstitia
   ad.load();
 }
 
-async function loadRewardedInterstitial(
+function loadRewardedInterstitial(
   adUnitId: string,
   callbacks: LoadCallbacks<RewardedInterstitialAd>
-): Promise<void> {
+): void {
   const ad = SdkRewardedInterstitialAd.createForAdRequest(adUnitId);
   const wrapper = new NativeRewardedInterstitialAd(ad);
   // This format reports its load only through its own LOADED event, never AdEventType.LOADED.
@@ -200,25 +201,45 @@ async function gatherConsent(): Promise<ConsentState> {
   }
 }
 
-/** A banner whose load fails at once while ads may not be requested. */
+/**
+ * A banner whose view mounts, and so requests an ad, only once consent has answered; it fails
+ * at once when ads may not be requested.
+ */
 class NativeBanner extends BannerHandle {
   constructor(
     adUnitId: string,
     size: AdSize,
     listener: BannerListener,
-    private readonly allowed: () => boolean
+    private readonly consent: ConsentGate
   ) {
     super(adUnitId, size, listener);
   }
 
+  override async load(): Promise<void> {
+    await this.consent.answered();
+    await super.load();
+  }
+
   protected override startLoad(): void {
-    if (!this.allowed()) this.reportFailed(adsNotAllowed());
+    if (!this.consent.allowed()) this.reportFailed(adsNotAllowed());
   }
 }
+
+/** Whether ads may be requested, and when consent has answered. */
+interface ConsentGate {
+  allowed(): boolean;
+  /** Settles once consent has answered (and the SDK has started if ads are allowed). */
+  answered(): Promise<void>;
+}
+
+/** The consent step's limit: after it start-up goes on, and ads wait for the answer. */
+const consentLimitMs = 10_000;
 
 export function createAdsSdk() {
   let consent = noConsent;
   let started: Promise<void> | undefined;
+  let gathering: Promise<void> | undefined;
+  let answered = false;
   const allowed = () => consent.canRequestAds;
   const start = async () => {
     if (allowed())
@@ -226,10 +247,32 @@ export function createAdsSdk() {
         .initialize()
         .then(() => undefined));
   };
+  const gate: ConsentGate = {
+    allowed,
+    answered: async () => {
+      if (gathering && !answered) await gathering.catch(() => {});
+    },
+  };
+  /** Requests once consent has answered, never before; refuses when ads may not be requested. */
+  const whenAllowed = (request: () => void, refuse: () => void) => {
+    const decide = () => (allowed() ? request() : refuse());
+    if (gathering && !answered) void gate.answered().then(decide);
+    else decide();
+  };
   return {
     initialize: async () => {
-      consent = await gatherConsent();
-      await start();
+      gathering ??= gatherConsent()
+        .then(async (state) => {
+          consent = state;
+          await start();
+        })
+        .finally(() => (answered = true));
+      try {
+        await withTimeLimit(gathering, consentLimitMs);
+      } catch (error) {
+        if (!(error instanceof TimeLimitExceeded)) throw error;
+        console.log(`Consent not answered within ${consentLimitMs} ms: no ad until it is`);
+      }
     },
     consent: () => consent,
     showPrivacyOptions: async () => {
@@ -237,14 +280,21 @@ export function createAdsSdk() {
       await start();
     },
     loadAppOpen: (adUnitId, callbacks) =>
-      allowed() ? loadAppOpen(adUnitId, callbacks) : callbacks.onFailedToLoad(adsNotAllowed()),
+      whenAllowed(
+        () => loadAppOpen(adUnitId, callbacks),
+        () => callbacks.onFailedToLoad(adsNotAllowed())
+      ),
     loadInterstitial: (adUnitId, callbacks) =>
-      allowed() ? loadInterstitial(adUnitId, callbacks) : callbacks.onFailedToLoad(adsNotAllowed()),
+      whenAllowed(
+        () => loadInterstitial(adUnitId, callbacks),
+        () => callbacks.onFailedToLoad(adsNotAllowed())
+      ),
     loadRewardedInterstitial: async (adUnitId, callbacks) =>
-      allowed()
-        ? loadRewardedInterstitial(adUnitId, callbacks)
-        : callbacks.onFailedToLoad(adsNotAllowed()),
-    createBanner: (adUnitId, size, listener) => new NativeBanner(adUnitId, size, listener, allowed),
+      whenAllowed(
+        () => loadRewardedInterstitial(adUnitId, callbacks),
+        () => callbacks.onFailedToLoad(adsNotAllowed())
+      ),
+    createBanner: (adUnitId, size, listener) => new NativeBanner(adUnitId, size, listener, gate),
     // The SDK sizes an inline adaptive banner only once it has loaded.
     inlineAdaptiveBannerSize: (width, maxHeight) => ({ width, height: 0, maxHeight }),
     BannerView: NativeBannerView,

@@ -126,7 +126,20 @@ export const consent = {
   info: consentInfo(),
   /** Makes the next consent update fail with this error. */
   failure: null as Error | null,
+  /**
+   * Holds the consent updates until `answerStalledUpdates()`: the native module resolves only
+   * from the UMP SDK's listener, and has no time limit of its own.
+   */
+  stalled: false,
 };
+
+const stalledUpdates: (() => void)[] = [];
+
+/** The held consent updates answer, with `consent.info` or `consent.failure` as they are now. */
+export function answerStalledUpdates(): void {
+  consent.stalled = false;
+  stalledUpdates.splice(0).forEach((answer) => answer());
+}
 
 export function consentInfo(overrides: Partial<AdsConsentInfo> = {}): AdsConsentInfo {
   return {
@@ -141,6 +154,7 @@ export function consentInfo(overrides: Partial<AdsConsentInfo> = {}): AdsConsent
 const AdsConsent = {
   requestInfoUpdate: jest.fn(async () => {
     sdkCalls.push('consent update');
+    if (consent.stalled) await new Promise<void>((answer) => stalledUpdates.push(answer));
     if (consent.failure) throw consent.failure;
     return consent.info;
   }),
@@ -171,6 +185,8 @@ export function resetSdkMock(): void {
   bannerRequests.length = 0;
   consent.info = consentInfo();
   consent.failure = null;
+  consent.stalled = false;
+  stalledUpdates.length = 0;
 }
 
 const factory = (kind: SdkKind) => ({

@@ -74,7 +74,7 @@ export interface BannerViewProps {
 
 /** What the consent tool has settled for this user. */
 export interface ConsentState {
-  /** Ads may be requested; while false every load fails at once. */
+  /** Ads may be requested; once consent has answered false, every load fails at once. */
   canRequestAds: boolean;
   /** The user must be able to reopen the consent form: the information screen offers it. */
   privacyOptionsRequired: boolean;
@@ -83,7 +83,8 @@ export interface ConsentState {
 export interface AdsSdk {
   /**
    * Gathers the user's consent (a failure is logged, not raised), then starts the SDK if ads
-   * may be requested. Nothing is requested before it completes.
+   * may be requested. Settles within 10 s: consent that has not answered by then lets start-up
+   * go on, and every load waits for its answer; nothing is requested before it.
    */
   initialize(): Promise<void>;
   /** The consent settled by `initialize()` or the latest privacy options form. */
