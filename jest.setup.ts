@@ -3,6 +3,7 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 jest.mock('expo-speech-recognition', () => ({
   ExpoSpeechRecognitionModule: {
     requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true })),
     isRecognitionAvailable: jest.fn(() => true),
     start: jest.fn(),
     stop: jest.fn(),

@@ -264,9 +264,12 @@ export class HomeController extends Controller {
   // One listener per controller, so that each controller's registration is its own.
   private readonly onCoinsWritten = (coins: number | undefined): void => creditsWritten(coins);
 
-  /** Start-up initialisation of speech recognition, without callbacks; its answer is not used. */
+  /**
+   * Start-up initialisation of speech recognition, without callbacks; its answer is not used.
+   * It asks the user nothing: the prompts wait for the first press of the microphone.
+   */
   private async _initSpeech(): Promise<void> {
-    await this.speech.initialize();
+    await this.speech.initialize({}, { ask: false });
   }
 
   /**

@@ -71,6 +71,30 @@ describe('speech input', () => {
     expect(engine.callbacks).toEqual({});
   });
 
+  test('start-up asks for no permission; the first listening run does', async () => {
+    engine.permission = 'undetermined';
+    const controller = await startedController();
+    expect(engine.prompts).toBe(0);
+
+    const listening = controller.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engine.prompts).toBe(1);
+    expect(engine.listenCalls).toBe(1);
+    pages.listening.stopListening();
+    await listening;
+  });
+
+  test('a refused permission leaves the listening screen waiting', async () => {
+    engine.permission = 'undetermined';
+    engine.promptAnswer = 'denied';
+    const controller = await startedController();
+    void controller.listen();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(engine.prompts).toBe(1);
+    expect(pages.listening.isListening).toBe(false);
+    expect(engine.listenCalls).toBe(0);
+  });
+
   test('the recognised words replace the whole input, longer than maxLength too', async () => {
     const controller = await startedController();
     controller.textController.text = 'digitado';

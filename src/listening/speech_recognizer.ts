@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type {
+  InitializeOptions,
   RecognitionCallbacks,
   RecognitionResult,
   SpeechRecognitionEngine,
@@ -14,12 +15,18 @@ export class SpeechRecognizer {
 
   constructor(private readonly engine: SpeechRecognitionEngine) {}
 
-  /** Answers whether recognition is available. */
-  async initialize(callbacks: RecognitionCallbacks = {}): Promise<boolean> {
+  /**
+   * Answers whether recognition is available. Unless `options` say otherwise the system may ask
+   * the user for permission.
+   */
+  async initialize(
+    callbacks: RecognitionCallbacks = {},
+    options: InitializeOptions = { ask: true }
+  ): Promise<boolean> {
     if (this.initialized) return true;
     try {
       // A failed answer never undoes the success of a request that ran beside it.
-      if (await this.engine.initialize(callbacks)) this.initialized = true;
+      if (await this.engine.initialize(callbacks, options)) this.initialized = true;
     } catch (error) {
       console.log(`speech initialize: ${String(error)}`);
     }

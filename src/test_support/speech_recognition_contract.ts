@@ -1,5 +1,8 @@
 import type { SpeechRecognitionEngine } from '../platform/speech_recognition/types';
 
+// The user may be asked for permission, as on a press of the microphone.
+const asking = { ask: true };
+
 /** An engine under test, with the means to make the recogniser underneath it report. */
 export interface RecognitionSubject {
   engine: SpeechRecognitionEngine;
@@ -28,9 +31,9 @@ export function describeSpeechRecognitionContract(subject: () => RecognitionSubj
   describe('the speech recognition contract', () => {
     test('initialize answers whether recognition can be used', async () => {
       const usable = subject();
-      await expect(usable.engine.initialize({})).resolves.toBe(true);
+      await expect(usable.engine.initialize({}, asking)).resolves.toBe(true);
       usable.makeUnavailable();
-      await expect(usable.engine.initialize({})).resolves.toBe(false);
+      await expect(usable.engine.initialize({}, asking)).resolves.toBe(false);
     });
 
     test.each([
@@ -42,8 +45,8 @@ export function describeSpeechRecognitionContract(subject: () => RecognitionSubj
         const { engine, reportStart, reportError, reportEnd } = subject();
         const first = { onStatus: jest.fn(), onError: jest.fn() };
         const second = { onStatus: jest.fn(), onError: jest.fn() };
-        await engine.initialize(first);
-        await engine.initialize(second);
+        await engine.initialize(first, asking);
+        await engine.initialize(second, asking);
         await engine.listen(jest.fn());
 
         reportStart();

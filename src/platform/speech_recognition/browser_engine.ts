@@ -33,6 +33,7 @@ export function createBrowserSpeechRecognitionEngine() {
   let current: BrowserRecognizer | undefined;
 
   return {
+    // The browser asks for the microphone itself, when a run starts.
     async initialize(given) {
       callbacks = given;
       return recognizerClass() !== undefined && !(await microphoneDenied());

@@ -1,4 +1,5 @@
 import type {
+  InitializeOptions,
   RecognitionCallbacks,
   RecognitionError,
   RecognitionResult,
@@ -13,6 +14,12 @@ export class FakeSpeechRecognitionEngine implements SpeechRecognitionEngine {
   /** The callbacks of the latest initialize. */
   callbacks: RecognitionCallbacks = {};
   private available = true;
+  /** The microphone and recognition permission, as the system holds it. */
+  permission: 'granted' | 'denied' | 'undetermined' = 'granted';
+  /** What the user answers to the system's prompt. */
+  promptAnswer: 'granted' | 'denied' = 'granted';
+  /** How many times the system has prompted the user. */
+  prompts = 0;
   private onResult: ((result: RecognitionResult) => void) | undefined;
   private heldAnswers: (() => void)[] | undefined;
 
@@ -32,14 +39,24 @@ export class FakeSpeechRecognitionEngine implements SpeechRecognitionEngine {
     answers.forEach((answer) => answer());
   }
 
-  initialize(callbacks: RecognitionCallbacks): Promise<boolean> {
+  initialize(callbacks: RecognitionCallbacks, { ask }: InitializeOptions): Promise<boolean> {
     this.initializeCalls++;
     this.callbacks = callbacks;
+    const answer = () => this.available && this.permitted(ask);
     const held = this.heldAnswers;
     if (held === undefined) {
-      return Promise.resolve(this.available);
+      return Promise.resolve(answer());
     }
-    return new Promise((resolve) => held.push(() => resolve(this.available)));
+    return new Promise((resolve) => held.push(() => resolve(answer())));
+  }
+
+  /** A permission not yet asked for is granted or refused by the user's answer to the prompt. */
+  private permitted(ask: boolean): boolean {
+    if (this.permission === 'undetermined' && ask) {
+      this.prompts++;
+      this.permission = this.promptAnswer;
+    }
+    return this.permission === 'granted';
   }
 
   async listen(onResult: (result: RecognitionResult) => void): Promise<void> {

@@ -5,6 +5,9 @@ import { createSpeechRecognitionEngine } from './speech_recognition.native';
 import { consoleLog } from '../../test_support/console_log';
 import { describeSpeechRecognitionContract } from '../../test_support/speech_recognition_contract';
 
+// The user may be asked for permission, as on a press of the microphone.
+const asking = { ask: true };
+
 type Listener = (event: unknown) => void;
 
 const mockDevice = { languageTag: 'pt-BR' };
@@ -30,6 +33,8 @@ jest.mock('expo-speech-recognition', () => {
       supported.locales = locales;
     },
     requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    // Reads the permission without prompting, as the library's getPermissionsAsync does.
+    getPermissionsAsync: jest.fn(async () => ({ granted: true })),
     isRecognitionAvailable: jest.fn(() => true),
     getSupportedLocales: jest.fn(async () => ({
       locales: supported.locales,
@@ -61,6 +66,7 @@ const sdk = ExpoSpeechRecognitionModule as unknown as {
   supportedLocales: string[];
   getSupportedLocales: jest.Mock;
   requestPermissionsAsync: jest.Mock;
+  getPermissionsAsync: jest.Mock;
   isRecognitionAvailable: jest.Mock;
   start: jest.Mock;
   stop: jest.Mock;
@@ -79,6 +85,7 @@ beforeEach(() => {
   mockDevice.languageTag = 'pt-BR';
   sdk.supportedLocales = iosLocales;
   sdk.requestPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
+  sdk.getPermissionsAsync.mockReset().mockResolvedValue({ granted: true });
   sdk.isRecognitionAvailable.mockReset().mockReturnValue(true);
 });
 
@@ -104,20 +111,40 @@ describe('initialize', () => {
     async ({ granted, available, answer }) => {
       sdk.requestPermissionsAsync.mockResolvedValue({ granted });
       sdk.isRecognitionAvailable.mockReturnValue(available);
-      await expect(createSpeechRecognitionEngine().initialize({})).resolves.toBe(answer);
+      await expect(createSpeechRecognitionEngine().initialize({}, asking)).resolves.toBe(answer);
     }
   );
 
+  test.each([
+    { granted: true, answer: true },
+    { granted: false, answer: false },
+  ])(
+    'without asking, it reads the permission ($granted) and prompts for nothing',
+    async ({ granted, answer }) => {
+      sdk.getPermissionsAsync.mockResolvedValue({ granted, status: 'undetermined' });
+      await expect(createSpeechRecognitionEngine().initialize({}, { ask: false })).resolves.toBe(
+        answer
+      );
+      expect(sdk.requestPermissionsAsync).not.toHaveBeenCalled();
+    }
+  );
+
+  test('an unavailable recogniser is answered without a prompt', async () => {
+    sdk.isRecognitionAvailable.mockReturnValue(false);
+    await expect(createSpeechRecognitionEngine().initialize({}, asking)).resolves.toBe(false);
+    expect(sdk.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   test('a failed permission request answers false', async () => {
     sdk.requestPermissionsAsync.mockRejectedValue(new Error('no usage description'));
-    await expect(createSpeechRecognitionEngine().initialize({})).resolves.toBe(false);
+    await expect(createSpeechRecognitionEngine().initialize({}, asking)).resolves.toBe(false);
   });
 
   test('an initialize without callbacks silences the earlier ones', async () => {
     const engine = createSpeechRecognitionEngine();
     const earlier = { onStatus: jest.fn(), onError: jest.fn() };
-    await engine.initialize(earlier);
-    await engine.initialize({});
+    await engine.initialize(earlier, asking);
+    await engine.initialize({}, asking);
 
     emit('start');
     emit('error', { error: 'network', message: '' });
@@ -129,7 +156,7 @@ describe('initialize', () => {
   test('a refused microphone is reported as permanent', async () => {
     const engine = createSpeechRecognitionEngine();
     const onError = jest.fn();
-    await engine.initialize({ onError });
+    await engine.initialize({ onError }, asking);
     emit('error', { error: 'not-allowed', message: 'Permission denied' });
     expect(onError).toHaveBeenCalledWith({ errorMsg: 'not-allowed', permanent: true });
   });
@@ -237,7 +264,7 @@ onIos('the recognition language on iOS', () => {
     mockDevice.languageTag = device;
     const onError = jest.fn();
     const engine = createSpeechRecognitionEngine();
-    await engine.initialize({ onError });
+    await engine.initialize({ onError }, asking);
     await engine.listen(jest.fn());
     expect(sdk.start).toHaveBeenCalledWith(expect.objectContaining({ lang }));
     expect(onError).not.toHaveBeenCalled();
@@ -247,7 +274,7 @@ onIos('the recognition language on iOS', () => {
     mockDevice.languageTag = 'de-DE';
     const onError = jest.fn();
     const engine = createSpeechRecognitionEngine();
-    await engine.initialize({ onError });
+    await engine.initialize({ onError }, asking);
     await engine.listen(jest.fn());
     expect(sdk.start).toHaveBeenCalledWith(expect.objectContaining({ lang: undefined }));
     expect(onError).not.toHaveBeenCalled();

@@ -38,9 +38,9 @@ export function createSpeechRecognitionEngine() {
   recognizer.addListener('result', (event) => onResult?.(utterance.add(event)));
 
   return {
-    async initialize(given) {
+    async initialize(given, { ask }) {
       callbacks = given;
-      return (await permissionGranted()) && recognizer.isRecognitionAvailable();
+      return recognizer.isRecognitionAvailable() && (await permissionGranted(ask));
     },
     async listen(handler) {
       const request = ++requests;
@@ -75,9 +75,11 @@ class Utterance {
   }
 }
 
-async function permissionGranted(): Promise<boolean> {
+/** Microphone, and on iOS recognition too; only a request shows the system's prompts. */
+async function permissionGranted(ask: boolean): Promise<boolean> {
+  const module = ExpoSpeechRecognitionModule;
   try {
-    return (await ExpoSpeechRecognitionModule.requestPermissionsAsync()).granted;
+    return (await (ask ? module.requestPermissionsAsync() : module.getPermissionsAsync())).granted;
   } catch {
     return false;
   }

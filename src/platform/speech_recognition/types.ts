@@ -14,13 +14,21 @@ export interface RecognitionCallbacks {
   onError?: (error: RecognitionError) => void;
 }
 
+export interface InitializeOptions {
+  /**
+   * Whether the system may ask the user for the microphone and recognition permissions now;
+   * without it only permissions already given count.
+   */
+  ask: boolean;
+}
+
 /** The device's speech recognition engine. */
 export interface SpeechRecognitionEngine {
   /**
-   * Asks for permission and availability, installing the given callbacks (replacing earlier ones).
-   * Answers whether recognition can be used.
+   * Checks availability and permission, asking for it where `options` allow, and installs the
+   * given callbacks (replacing earlier ones). Answers whether recognition can be used.
    */
-  initialize(callbacks: RecognitionCallbacks): Promise<boolean>;
+  initialize(callbacks: RecognitionCallbacks, options: InitializeOptions): Promise<boolean>;
   /** Starts a run in the device's default language with interim results. */
   listen(onResult: (result: RecognitionResult) => void): Promise<void>;
   stop(): Promise<void>;
