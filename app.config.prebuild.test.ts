@@ -69,7 +69,7 @@ once('the native projects that prebuild makes', () => {
       join(root, 'android/app/src/main/AndroidManifest.xml')
     );
     const permissions = manifest.manifest['uses-permission'] ?? [];
-    const removed = permissions.filter((p) => p.$['tools:node' as 'android:name'] === 'remove');
+    const removed = permissions.filter((p) => p.$['tools:node'] === 'remove');
     const asked = permissions.filter((p) => !removed.includes(p)).map((p) => p.$['android:name']);
     expect(asked.sort()).toEqual([
       'android.permission.INTERNET',
@@ -82,6 +82,20 @@ once('the native projects that prebuild makes', () => {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
     expect(manifest.manifest.application?.[0].$['android:allowBackup']).toBe('false');
+  });
+
+  test('Android starts in the launch theme, which the activity hands over to the app', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(root, 'android/app/src/main/AndroidManifest.xml')
+    );
+    expect(AndroidConfig.Manifest.getMainActivity(manifest)?.$['android:theme']).toBe(
+      '@style/Theme.App.SplashScreen'
+    );
+    const activity = readFileSync(
+      join(root, 'android/app/src/main/java/com/vexani/app/MainActivity.kt'),
+      'utf8'
+    );
+    expect(activity).toContain('SplashScreenManager.registerOnActivity(this)');
   });
 
   test("Android's launch screen is the app's icon on the splash view's colour", async () => {

@@ -57,14 +57,18 @@ function unfilter(raw: Buffer, stride: number, height: number, step: number): Bu
       const left = i >= step ? pixels[y * stride + i - step] : 0;
       const up = y > 0 ? pixels[(y - 1) * stride + i] : 0;
       const upLeft = y > 0 && i >= step ? pixels[(y - 1) * stride + i - step] : 0;
-      const paeth = () => {
-        const p = left + up - upLeft;
-        const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        return a <= b && a <= c ? left : b <= c ? up : upLeft;
-      };
-      const predictor = [0, left, up, (left + up) >> 1, paeth()][filter];
-      pixels[y * stride + i] = (value + predictor) & 0xff;
+      pixels[y * stride + i] = (value + predictor(filter, left, up, upLeft)) & 0xff;
     }
   }
   return pixels;
+}
+
+function predictor(filter: number, left: number, up: number, upLeft: number): number {
+  if (filter === 1) return left;
+  if (filter === 2) return up;
+  if (filter === 3) return (left + up) >> 1;
+  if (filter !== 4) return 0;
+  const p = left + up - upLeft;
+  const [a, b, c] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+  return a <= b && a <= c ? left : b <= c ? up : upLeft;
 }
