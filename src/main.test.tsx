@@ -7,7 +7,10 @@ import { StyleText } from './styles/text_styles';
 import { consoleLog } from './test_support/console_log';
 
 jest.mock('./firebase_options', () => ({
-  DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo', apiKey: 'key' } },
+  DefaultFirebaseOptions: {
+    currentPlatform: { projectId: 'demo', apiKey: 'key' },
+    currentAppIdentity: { platform: 'ios', bundleId: 'com.example.phone' },
+  },
 }));
 
 /** A start-up step that records its start and completes when the test says so. */
@@ -57,6 +60,7 @@ test('start-up runs each step after the one before has completed, not waiting fo
     projectId: 'demo',
     apiKey: 'key',
     emulatorHost: undefined,
+    app: { platform: 'ios', bundleId: 'com.example.phone' },
   });
   firestore.finish();
   await flush();
