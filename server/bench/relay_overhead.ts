@@ -1,12 +1,15 @@
 // The relay's own cost: the same requests, 200 at a time, sent straight to an instant upstream
 // and through the relay on loopback; the difference is what the relay adds. Counts are kept in
-// memory here, so the figures leave out the Firestore round trips, which a deployment measures.
+// memory there, so those figures leave out the Firestore round trips, which a deployment
+// measures. Then bursts from one address at the default limits, counted in the Firestore
+// emulator: how long admission takes when many requests of one caller arrive at once.
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { buildRelay } from '../src/app';
-import type { Counts, DocumentWrite, Transaction } from '../src/firestore';
-import type { CounterStore } from '../src/limits';
+import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
 import { readSettings } from '../src/settings';
 
 const concurrency = 200;
@@ -27,20 +30,16 @@ const answer = JSON.stringify({
   usage: { total_tokens: 42 },
 });
 
-/** Each transaction runs alone, as one that Firestore commits without contention. */
+/** Counts in memory, each write at once, as Firestore does without contention. */
 class MemoryCounters implements CounterStore {
-  private readonly documents = new Map<string, Counts>();
+  private readonly counts = new Map<string, number>();
 
-  async run<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
-    let writes: DocumentWrite[] = [];
-    const result = await work({
-      get: async (paths) => paths.map((path) => this.documents.get(path)),
-      set: (documents) => {
-        writes = documents;
-      },
+  async increment(counters: Counter[], by: number): Promise<number[]> {
+    return counters.map(({ path }) => {
+      const count = (this.counts.get(path) ?? 0) + by;
+      this.counts.set(path, count);
+      return count;
     });
-    for (const { path, counts } of writes) this.documents.set(path, counts);
-    return result;
   }
 }
 
@@ -50,7 +49,8 @@ function listen(server: { listen: (port: number, host: string, done: () => void)
 
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
-function post(port: number, installId: string): Promise<number> {
+/** One request; its status and the milliseconds until its answer's last byte. */
+function post(port: number, installId: string): Promise<{ status: number; ms: number }> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const outgoing = request(
@@ -68,8 +68,8 @@ function post(port: number, installId: string): Promise<number> {
       (response) => {
         response.resume();
         response.on('end', () => {
-          if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
-          else resolve(Number(process.hrtime.bigint() - started) / 1e6);
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          resolve({ status: response.statusCode ?? 0, ms });
         });
       }
     );
@@ -84,7 +84,11 @@ async function load(port: number, perCaller: number): Promise<number[]> {
   await Promise.all(
     Array.from({ length: concurrency }, async (_, caller) => {
       const installId = `bench-install-${String(caller).padStart(6, '0')}`;
-      for (let i = 0; i < perCaller; i++) latencies.push(await post(port, installId));
+      for (let i = 0; i < perCaller; i++) {
+        const { status, ms } = await post(port, installId);
+        if (status !== 200) throw new Error(`status ${status}`);
+        latencies.push(ms);
+      }
     })
   );
   return latencies.sort((a, b) => a - b);
@@ -92,6 +96,15 @@ async function load(port: number, perCaller: number): Promise<number[]> {
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
+const summary = (sorted: number[]) =>
+  `p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}`;
+
+interface EmulatorModule {
+  startFirestoreEmulator(options: {
+    quiet: boolean;
+  }): Promise<{ host: string; stop: () => Promise<void> }>;
+}
 
 async function main(): Promise<void> {
   const upstream = createServer((incoming, response) => {
@@ -123,9 +136,6 @@ async function main(): Promise<void> {
   let relayConnections = 0;
   relay.server.on('connection', () => (relayConnections += 1));
 
-  const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
-  const summary = (sorted: number[]) =>
-    `p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}`;
   console.log(
     `${concurrency} concurrent callers, ${concurrency * requestsPerCaller} requests a round`
   );
@@ -150,9 +160,64 @@ async function main(): Promise<void> {
   const added = (p: number) => percentile(relayed, p) - percentile(direct, p);
   console.log(`added by the relay   p50 ${ms(added(50))}   p99 ${ms(added(99))}`);
 
-  agent.destroy();
   await relay.close();
+  await bursts(upstreamPort);
+  agent.destroy();
   upstream.close();
+}
+
+const burstRounds = 20;
+const burstSize = 40;
+
+/**
+ * Rounds of `burstSize` requests sent at once from one address (loopback), each from an install
+ * of its own, at the default limits: 30 per address per minute are admitted and the rest refused.
+ * Each round counts in a project of its own, so every round starts from nothing.
+ */
+async function bursts(upstreamPort: number): Promise<void> {
+  const script = pathToFileURL(
+    join(__dirname, '..', '..', '..', '..', 'scripts', 'firestore_emulator.mjs')
+  );
+  const { startFirestoreEmulator } = (await import(script.href)) as EmulatorModule;
+  const emulator = await startFirestoreEmulator({ quiet: true });
+  const byStatus = new Map<number, number[]>();
+  try {
+    for (let round = 0; round <= burstRounds; round++) {
+      const settings = readSettings({
+        UPSTREAM_API_KEY: 'sk-bench',
+        UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}`,
+        FIRESTORE_EMULATOR_HOST: emulator.host,
+        FIRESTORE_PROJECT_ID: `demo-bench-burst-${round}`,
+      });
+      const relay = buildRelay({
+        settings,
+        counters: new FirestoreClient(settings.firestore),
+        logStream: false,
+      });
+      await relay.listen({ host: '127.0.0.1', port: 0 });
+      const port = (relay.server.address() as AddressInfo).port;
+      const answers = await Promise.all(
+        Array.from({ length: burstSize }, (_, i) =>
+          post(port, `bench-burst-${round}-${String(i).padStart(6, '0')}`)
+        )
+      );
+      await relay.close();
+      // The first round warms the emulator up and is not counted.
+      if (round === 0) continue;
+      for (const { status, ms } of answers)
+        byStatus.set(status, [...(byStatus.get(status) ?? []), ms]);
+    }
+  } finally {
+    await emulator.stop();
+  }
+  console.log(
+    `\nbursts of ${burstSize} at once from one address, default limits, counted in the Firestore emulator (${burstRounds} rounds)`
+  );
+  for (const [status, latencies] of [...byStatus].sort(([a], [b]) => a - b)) {
+    const sorted = latencies.sort((a, b) => a - b);
+    const each = (sorted.length / burstRounds).toFixed(1);
+    console.log(`  ${status}: ${each} a round   time to answer ${summary(sorted)}`);
+  }
 }
 
 void main();

@@ -1,38 +1,69 @@
 import type { FirestoreSettings } from './settings';
 
-/** A document's integer fields, which is all the relay stores. */
-export type Counts = Record<string, number>;
-
-export interface DocumentWrite {
+/** One counter document and the time after which it may be deleted. */
+export interface Counter {
   path: string;
-  counts: Counts;
-  /** When the document may be deleted by a time-to-live policy. */
+  /** When a time-to-live policy may delete the document: its window has ended by then. */
   expireAt: Date;
 }
 
-/** Reads and writes one transaction's documents; `run` retries it when Firestore aborts it. */
-export interface Transaction {
-  get(paths: string[]): Promise<(Counts | undefined)[]>;
-  set(writes: DocumentWrite[]): void;
+/** Keeps counters that every instance of the relay shares. */
+export interface CounterStore {
+  /**
+   * Adds `by` to every counter in one atomic write and answers each counter's value after it.
+   * Nothing is read first and nothing is locked, so concurrent callers never wait on each other.
+   */
+  increment(counters: Counter[], by: number, signal?: AbortSignal): Promise<number[]>;
 }
 
 /** Where the bearer for Firestore comes from. */
-export type TokenSource = () => Promise<string>;
+export type TokenSource = (signal?: AbortSignal) => Promise<string>;
 
-const metadataTokenUrl =
+/** No single call to Firestore or the metadata server may take longer than this. */
+export const callTimeoutMs = 3_000;
+
+export const metadataTokenUrl =
   'http://metadata.google.internal/computeMetadata/v1/instance/service-account/default/token';
+
+/**
+ * A `fetch` of a whole answer, given up when `signal` aborts or `timeoutMs` passes: a server
+ * that accepts the connection and never answers must not hold the caller.
+ */
+export async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  signal?: AbortSignal
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`no answer within ${timeoutMs} ms`)),
+    timeoutMs
+  );
+  const stop = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', stop);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    // The body counts too: a server may send its headers and then nothing more.
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
+  }
+}
 
 /**
  * The service account of the container platform (Cloud Run and the like), through its
  * metadata server: no key file exists anywhere. Cached until a minute before it expires.
  */
-export function metadataServerToken(): TokenSource {
+export function metadataServerToken(url = metadataTokenUrl): TokenSource {
   let cached: { token: string; expires: number } | undefined;
-  return async () => {
+  return async (signal) => {
     if (cached && Date.now() < cached.expires) return cached.token;
-    const response = await fetch(metadataTokenUrl, { headers: { 'Metadata-Flavor': 'Google' } });
-    if (!response.ok) throw new Error(`metadata server answered ${response.status}`);
-    const body = (await response.json()) as { access_token: string; expires_in: number };
+    const init = { headers: { 'Metadata-Flavor': 'Google' } };
+    const response = await fetchWithin(url, init, callTimeoutMs, signal);
+    if (response.status !== 200) throw new Error(`metadata server answered ${response.status}`);
+    const body = JSON.parse(response.text) as { access_token: string; expires_in: number };
     cached = { token: body.access_token, expires: Date.now() + (body.expires_in - 60) * 1000 };
     return cached.token;
   };
@@ -40,8 +71,6 @@ export function metadataServerToken(): TokenSource {
 
 /** The emulator grants administrator access to the bearer "owner", as production grants it to the relay's service account. */
 export const emulatorOwnerToken: TokenSource = async () => 'owner';
-
-const maxAttempts = 12;
 
 class FirestoreError extends Error {
   constructor(
@@ -52,8 +81,14 @@ class FirestoreError extends Error {
   }
 }
 
+// Firestore answers 503 when it is briefly unavailable; one more try usually succeeds. The
+// write may have been applied before that answer, so a retry can count a request twice:
+// counts err high, never low.
+const attempts = 3;
+const retryPauseMs = 100;
+
 /** Firestore's REST API, used as a trusted server: security rules do not apply to it. */
-export class FirestoreClient {
+export class FirestoreClient implements CounterStore {
   private readonly base: string;
   private readonly database: string;
 
@@ -70,95 +105,49 @@ export class FirestoreClient {
     this.base = `${origin}/v1/${this.database}/documents`;
   }
 
-  /**
-   * Runs `work` in a read-write transaction and commits what it set. Contention aborts a
-   * transaction; it is then run again from the start, after a short random pause.
-   */
-  async run<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
+  async increment(counters: Counter[], by: number, signal?: AbortSignal): Promise<number[]> {
+    const writes = counters.map(({ path, expireAt }) => ({
+      update: {
+        name: `${this.database}/documents/${path}`,
+        fields: { expireAt: { timestampValue: expireAt.toISOString() } },
+      },
+      // Creates the document when it is missing and leaves its other fields alone.
+      updateMask: { fieldPaths: ['expireAt'] },
+      updateTransforms: [{ fieldPath: 'count', increment: { integerValue: String(by) } }],
+    }));
+    type Committed = { writeResults: { transformResults: { integerValue: string }[] }[] };
+    const { writeResults } = await this.call<Committed>(':commit', { writes }, signal);
+    return writeResults.map(({ transformResults }) => Number(transformResults[0].integerValue));
+  }
+
+  private async call<T>(method: string, body: object, signal?: AbortSignal): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.runOnce(work);
+        return await this.callOnce<T>(method, body, signal);
       } catch (error) {
-        const retriable = error instanceof FirestoreError && [409, 503].includes(error.status);
-        if (!retriable || attempt === maxAttempts) throw error;
-        const pauseMs = Math.random() * Math.min(1_000, 10 * 2 ** attempt);
-        await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        const retriable = error instanceof FirestoreError && error.status === 503;
+        if (!retriable || attempt === attempts || signal?.aborted) throw error;
+        await new Promise((resolve) => setTimeout(resolve, retryPauseMs * attempt));
       }
     }
   }
 
-  private async runOnce<T>(work: (transaction: Transaction) => Promise<T>): Promise<T> {
-    const { transaction: id } = await this.call<{ transaction: string }>(':beginTransaction', {
-      options: { readWrite: {} },
-    });
-    try {
-      let writes: DocumentWrite[] = [];
-      const result = await work({
-        get: (paths) => this.batchGet(paths, id),
-        set: (documents) => {
-          writes = documents;
-        },
-      });
-      await this.call(':commit', { transaction: id, writes: writes.map((w) => this.update(w)) });
-      return result;
-    } catch (error) {
-      // Frees the documents' locks at once rather than when the transaction expires.
-      await this.call(':rollback', { transaction: id }).catch(() => undefined);
-      throw error;
-    }
-  }
-
-  private async batchGet(paths: string[], transaction: string): Promise<(Counts | undefined)[]> {
-    const names = paths.map((path) => this.name(path));
-    type Found = { found?: { name: string; fields?: Record<string, FirestoreValue> } };
-    const results = await this.call<Found[]>(':batchGet', { documents: names, transaction });
-    // batchGet answers in any order.
-    const byName = new Map<string, Counts>();
-    for (const { found } of results) {
-      if (found) byName.set(found.name, counts(found.fields ?? {}));
-    }
-    return names.map((name) => byName.get(name));
-  }
-
-  private update({ path, counts, expireAt }: DocumentWrite): object {
-    const fields: Record<string, FirestoreValue> = {
-      expireAt: { timestampValue: expireAt.toISOString() },
-    };
-    for (const [key, value] of Object.entries(counts))
-      fields[key] = { integerValue: String(value) };
-    return { update: { name: this.name(path), fields } };
-  }
-
-  private name(path: string): string {
-    return `${this.database}/documents/${path}`;
-  }
-
-  private async call<T>(method: string, body: object): Promise<T> {
-    const response = await fetch(`${this.base}${method}`, {
+  private async callOnce<T>(method: string, body: object, signal?: AbortSignal): Promise<T> {
+    const init = {
       method: 'POST',
       headers: {
-        authorization: `Bearer ${await this.token()}`,
+        authorization: `Bearer ${await this.token(signal)}`,
         'content-type': 'application/json',
       },
       body: JSON.stringify(body),
-    });
-    if (!response.ok) {
-      const detail = await response.text().catch(() => '');
+    };
+    const response = await fetchWithin(`${this.base}${method}`, init, callTimeoutMs, signal);
+    if (response.status !== 200) {
       throw new FirestoreError(
         response.status,
-        `Firestore ${method} answered ${response.status} ${detail.slice(0, 200)}`
+        `Firestore ${method} answered ${response.status} ${response.text.slice(0, 200)}`
       );
     }
-    return (await response.json()) as T;
+    return JSON.parse(response.text) as T;
   }
-}
-
-type FirestoreValue = { integerValue?: string; timestampValue?: string };
-
-function counts(fields: Record<string, FirestoreValue>): Counts {
-  const result: Counts = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value.integerValue !== undefined) result[key] = Number(value.integerValue);
-  }
-  return result;
 }

@@ -1,97 +1,91 @@
 import { createHash } from 'node:crypto';
 
-import type { Counts, Transaction } from './firestore';
+import type { Counter, CounterStore } from './firestore';
 import type { LimitSettings } from './settings';
 
-/** Runs read-write transactions over counter documents (Firestore in production). */
-export interface CounterStore {
-  run<T>(work: (transaction: Transaction) => Promise<T>): Promise<T>;
-}
-
 export type Admission =
-  { admitted: true } | { admitted: false; retryAfterSeconds: number; limit: string };
+  { admitted: true } | { admitted: false; retryAfterSeconds: number; limits: string[] };
 
 const collection = 'relayLimits';
 const minuteMs = 60_000;
 const dayMs = 86_400_000;
 
-interface Caller {
-  kind: 'install' | 'address';
-  id: string;
-  perMinute: number;
-  perDay: number;
+/** A number of requests admitted per window of time (a minute, a UTC day) for one caller. */
+interface Limit {
+  /** What the log says when it refuses. */
+  name: string;
+  /** The start of its documents' names: one document per window. */
+  key: string;
+  windowMs: number;
+  allowed: number;
 }
 
 /**
- * Counts each install's and each address's admitted requests per minute and per UTC day. Both
- * documents change in one transaction, so every instance of the relay sees the same counts.
+ * Counts each install's and each address's requests per minute and per UTC day, in documents
+ * that every instance of the relay shares. A request adds one to each of its counts in one atomic
+ * write, and the counts that write answers decide: a request is admitted when none of them went
+ * past its limit. Concurrent requests never wait on a lock, and since each one is told a count
+ * of its own, no more than the limit are admitted, however many arrive at once.
  */
 export class Limiter {
   constructor(
     private readonly store: CounterStore,
-    private readonly settings: LimitSettings
+    private readonly settings: LimitSettings,
+    /** Told when a refused request could not give back its counts. */
+    private readonly onLostRelease: (error: unknown) => void
   ) {}
 
-  admit(installId: string, address: string, now = Date.now()): Promise<Admission> {
-    const callers: Caller[] = [
-      {
-        kind: 'install',
-        id: installId,
-        perMinute: this.settings.installPerMinute,
-        perDay: this.settings.installPerDay,
-      },
-      {
-        kind: 'address',
-        id: address,
-        perMinute: this.settings.addressPerMinute,
-        perDay: this.settings.addressPerDay,
-      },
+  async admit(
+    installId: string,
+    address: string,
+    signal?: AbortSignal,
+    now = Date.now()
+  ): Promise<Admission> {
+    const limits = this.limitsOf(installId, address);
+    const counters = limits.map((limit) => counterOf(limit, now));
+    const counts = await this.store.increment(counters, 1, signal);
+    const refusing = limits.filter((limit, index) => counts[index] > limit.allowed);
+    if (refusing.length === 0) return { admitted: true };
+    // A refused request takes no place in any count. Until this lands the counts are one too
+    // high, which can only refuse a request, never admit one; so the answer need not wait.
+    this.store.increment(counters, -1).catch(this.onLostRelease);
+    return {
+      admitted: false,
+      limits: refusing.map((limit) => limit.name),
+      // Until every refusing limit has room again; an earlier retry would be refused anyway.
+      retryAfterSeconds: Math.max(
+        ...refusing.map((limit) => Math.ceil((windowEnd(limit, now) - now) / 1000))
+      ),
+    };
+  }
+
+  private limitsOf(installId: string, address: string): Limit[] {
+    const { installPerMinute, installPerDay, addressPerMinute, addressPerDay } = this.settings;
+    const install = `install-${digest(installId)}`;
+    const client = `address-${digest(address)}`;
+    return [
+      { name: 'install per minute', key: install, windowMs: minuteMs, allowed: installPerMinute },
+      { name: 'install per day', key: install, windowMs: dayMs, allowed: installPerDay },
+      { name: 'address per minute', key: client, windowMs: minuteMs, allowed: addressPerMinute },
+      { name: 'address per day', key: client, windowMs: dayMs, allowed: addressPerDay },
     ];
-    const minute = Math.floor(now / minuteMs);
-    const day = Math.floor(now / dayMs);
-    return this.store.run(async (transaction) => {
-      const paths = callers.map(documentPath);
-      const stored = await transaction.get(paths);
-      const current = stored.map((counts) => currentCounts(counts, minute, day));
-      for (const [index, caller] of callers.entries()) {
-        const { minuteCount, dayCount } = current[index];
-        if (dayCount >= caller.perDay) {
-          return refusal(`${caller.kind} per day`, (day + 1) * dayMs - now);
-        }
-        if (minuteCount >= caller.perMinute) {
-          return refusal(`${caller.kind} per minute`, (minute + 1) * minuteMs - now);
-        }
-      }
-      transaction.set(
-        paths.map((path, index) => ({
-          path,
-          counts: {
-            minute,
-            minuteCount: current[index].minuteCount + 1,
-            day,
-            dayCount: current[index].dayCount + 1,
-          },
-          expireAt: new Date((day + 2) * dayMs),
-        }))
-      );
-      return { admitted: true };
-    });
   }
 }
 
 // Hashed, so that no address or install id is stored and any id makes a valid document name.
-function documentPath(caller: Caller): string {
-  const digest = createHash('sha256').update(caller.id).digest('hex').slice(0, 40);
-  return `${collection}/${caller.kind}-${digest}`;
+function digest(id: string): string {
+  return createHash('sha256').update(id).digest('hex').slice(0, 40);
 }
 
-function currentCounts(counts: Counts | undefined, minute: number, day: number) {
+function counterOf(limit: Limit, now: number): Counter {
+  const window = Math.floor(now / limit.windowMs);
+  const unit = limit.windowMs === minuteMs ? 'minute' : 'day';
   return {
-    minuteCount: counts?.minute === minute ? (counts.minuteCount ?? 0) : 0,
-    dayCount: counts?.day === day ? (counts.dayCount ?? 0) : 0,
+    path: `${collection}/${limit.key}-${unit}-${window}`,
+    expireAt: new Date(windowEnd(limit, now)),
   };
 }
 
-function refusal(limit: string, waitMs: number): Admission {
-  return { admitted: false, limit, retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
+function windowEnd(limit: Limit, now: number): number {
+  return (Math.floor(now / limit.windowMs) + 1) * limit.windowMs;
 }

@@ -1,4 +1,4 @@
-import { buildRelay } from './app';
+import { buildRelay, stopRelay } from './app';
 import { FirestoreClient } from './firestore';
 import { readSettings } from './settings';
 
@@ -14,7 +14,7 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    stopRelay(app, settings).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: { message: String(error) } }, 'shutdown failed');

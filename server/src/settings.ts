@@ -11,6 +11,9 @@ export interface RelaySettings {
   maxContentChars: number;
   maxBodyBytes: number;
   upstreamTimeoutMs: number;
+  /** Longest time counting may take before a request is refused with 503. */
+  admissionTimeoutMs: number;
+  connections: ConnectionLimits;
   limits: LimitSettings;
   /** Proxies in front of the relay whose X-Forwarded-For entries are believed. */
   trustedProxyHops: number;
@@ -24,6 +27,20 @@ export interface LimitSettings {
   addressPerDay: number;
 }
 
+/** How long the relay waits on a client before it closes the connection. */
+export interface ConnectionLimits {
+  /** From the connection's start to the request's last header. */
+  headersTimeoutMs: number;
+  /** From the connection's start to the request's last byte. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may go without sending or receiving anything. */
+  idleTimeoutMs: number;
+  /** How often the header and request limits are checked. */
+  checkIntervalMs: number;
+}
+
 export interface FirestoreSettings {
   projectId: string;
   /** `host:port` of an emulator; unset in production. */
@@ -32,6 +49,19 @@ export interface FirestoreSettings {
 
 /** The app gives up after 40 s; the relay must answer before that. */
 export const appTimeLimitMs = 40_000;
+
+/** Counting has this long, and the upstream what remains before the app gives up. */
+export const admissionTimeoutMs = 5_000;
+
+// A request the app sends is a few kilobytes: even on a slow mobile link it arrives within
+// seconds. A client that trickles it, or sends nothing at all, holds a connection for nothing.
+const connectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: appTimeLimitMs,
+  checkIntervalMs: 1_000,
+};
 
 type Environment = Record<string, string | undefined>;
 
@@ -67,8 +97,10 @@ function list(env: Environment, name: string, fallback: string[]): string[] {
 /** Reads and checks every setting; throws naming the first one that is missing or wrong. */
 export function readSettings(env: Environment): RelaySettings {
   const upstreamTimeoutMs = whole(env, 'UPSTREAM_TIMEOUT_MS', 30_000);
-  if (upstreamTimeoutMs >= appTimeLimitMs) {
-    throw new Error(`UPSTREAM_TIMEOUT_MS must be below the app's ${appTimeLimitMs} ms`);
+  if (admissionTimeoutMs + upstreamTimeoutMs >= appTimeLimitMs) {
+    throw new Error(
+      `UPSTREAM_TIMEOUT_MS must be below ${appTimeLimitMs - admissionTimeoutMs} ms: the app's ${appTimeLimitMs} ms less ${admissionTimeoutMs} ms for counting`
+    );
   }
   return {
     upstreamApiKey: required(env, 'UPSTREAM_API_KEY'),
@@ -84,6 +116,8 @@ export function readSettings(env: Environment): RelaySettings {
     maxContentChars: whole(env, 'MAX_CONTENT_CHARS', 16_000),
     maxBodyBytes: whole(env, 'MAX_BODY_BYTES', 64 * 1024),
     upstreamTimeoutMs,
+    admissionTimeoutMs,
+    connections: connectionLimits,
     limits: {
       installPerMinute: whole(env, 'INSTALL_PER_MINUTE', 6),
       installPerDay: whole(env, 'INSTALL_PER_DAY', 100),

@@ -50,9 +50,10 @@ export function testSettings(env: Record<string, string>): RelaySettings {
 
 /** A relay listening on a loopback port; its log lines are collected in `logs`. */
 export async function startRelay(
-  env: Record<string, string>
+  env: Record<string, string>,
+  overrides: Partial<RelaySettings> = {}
 ): Promise<{ app: FastifyInstance; url: string; logs: string[] }> {
-  const settings = testSettings(env);
+  const settings = { ...testSettings(env), ...overrides };
   const logs: string[] = [];
   const app = buildRelay({
     settings,
