@@ -72,7 +72,10 @@ describe('a client that holds a connection', { timeout: 20_000 }, () => {
       const silent = await rawConnection(port);
       const halfway = await rawConnection(port);
       halfway.socket.write('POST /v1/chat/completions HTTP/1.1\r\nHost: rel');
-      await Promise.all([silent.closed, halfway.closed]);
+      // Answered 408, as only the header limit does: the idle limit closes without a word.
+      for (const received of await Promise.all([silent.closed, halfway.closed])) {
+        assert.match(received, /^HTTP\/1\.1 408 /);
+      }
     } finally {
       await app.close();
     }
