@@ -10,6 +10,8 @@ import {
   AdsUtils,
   adsUtils,
   resetAdsUtilsForTests,
+  rewardedAdLifetimeMs,
+  rewardedLoadLimitMs,
   rewardedRetries,
   rewardedRetryPauseMs,
 } from './ads_utils';
@@ -193,6 +195,68 @@ describe('showRewardedInterstitial', () => {
     const next = ads.rewardedLoads[1].fill();
     await utils.showRewardedInterstitial();
     expect(next.showCalls).toBe(1);
+  });
+});
+
+describe('a rewarded load that never reports', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  test('counts as failed after 60 s, so the next press loads again', async () => {
+    const utils = new AdsUtils();
+    await utils.showRewardedInterstitial();
+    await jest.advanceTimersByTimeAsync(rewardedLoadLimitMs - 1);
+    expect(ads.rewardedLoads).toHaveLength(1);
+    await utils.showRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(logged()).toContain(
+      'RewardedInterstitialAd failed to load: TimeLimitExceeded: no answer within 60000 ms'
+    );
+    await utils.showRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(2);
+
+    const ad = ads.rewardedLoads[1].fill();
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(ad.showCalls).toBe(1);
+  });
+
+  test('still gives its ad if it reports after the limit, and the newer load stays the one in flight', async () => {
+    const utils = new AdsUtils();
+    await jest.advanceTimersByTimeAsync(rewardedLoadLimitMs);
+    await utils.loadRewardedInterstitial();
+    const late = ads.rewardedLoads[0].fill();
+
+    await utils.loadRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(2);
+    await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+    expect(late.showCalls).toBe(1);
+  });
+});
+
+describe('a loaded rewarded ad', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  test('is shown up to an hour after it loaded', async () => {
+    const { utils, ad } = withLoadedAd();
+    await jest.advanceTimersByTimeAsync(rewardedAdLifetimeMs - 1);
+    await utils.showRewardedInterstitial();
+    expect(ad.showCalls).toBe(1);
+  });
+
+  test('older than an hour is replaced by a fresh one before the show', async () => {
+    const { utils, ad } = withLoadedAd();
+    await jest.advanceTimersByTimeAsync(rewardedAdLifetimeMs);
+
+    await expect(utils.showRewardedInterstitial()).resolves.toBe(false);
+    expect(ad.showCalls).toBe(0);
+    expect(ads.rewardedLoads).toHaveLength(2);
+    expect(logged()).toContain(`${ad} expired: a fresh one is loaded`);
+
+    const fresh = ads.rewardedLoads[1].fill();
+    await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);
+    expect(fresh.showCalls).toBe(1);
+    expect(ad.showCalls).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { pause } from '../kit/timing';
+import { pause, TimeLimitExceeded } from '../kit/timing';
 import { platform } from '../platform';
 import type { RewardItem, RewardedInterstitialAd } from '../platform/ads/types';
 import type { KeyValueStore } from '../platform/key_value/types';
@@ -18,13 +18,19 @@ export function logRewardedShowFailure(error: unknown): void {
   console.log(`RewardedInterstitialAd failed to show: ${String(error)}`);
 }
 
+/** A rewarded load that has reported neither an ad nor an error by then counts as failed. */
+export const rewardedLoadLimitMs = 60_000;
+/** The SDK's own expiry of a loaded rewarded ad: an older one is not shown. */
+export const rewardedAdLifetimeMs = 3_600_000;
+
 /** Interstitial and rewarded interstitial ads; the reward becomes the new credit count. */
 export class AdsUtils {
   /** The loaded rewarded ad that has not been shown yet: a shown ad cannot be shown again. */
   rewardedAd: RewardedInterstitialAd | undefined = undefined;
   readonly storage: KeyValueStore = platform('keyValueStore');
-  /** A rewarded load has been requested and has not reported yet; one at a time. */
-  private rewardedLoading = false;
+  private rewardedLoadedAt = 0;
+  /** The rewarded load that has been requested and has not reported yet; one at a time. */
+  private rewardedLoad: symbol | undefined = undefined;
 
   constructor() {
     void this.loadRewardedInterstitial();
@@ -33,26 +39,39 @@ export class AdsUtils {
 
   /**
    * Completes once the SDK has accepted the request; the ad arrives later, or never. While an
-   * earlier request has not reported, no other is made.
+   * earlier request has not reported, and its time limit has not passed, no other is made. An
+   * ad that arrives after the limit is still kept.
    */
   async loadRewardedInterstitial(): Promise<void> {
-    if (this.rewardedLoading) return;
-    this.rewardedLoading = true;
+    if (this.rewardedLoad) return;
+    const load = Symbol('rewarded load');
+    this.rewardedLoad = load;
+    const reported = () => {
+      clearTimeout(limit);
+      if (this.rewardedLoad === load) this.rewardedLoad = undefined;
+    };
+    const limit = setTimeout(() => {
+      console.log(
+        `RewardedInterstitialAd failed to load: ${new TimeLimitExceeded(rewardedLoadLimitMs)}`
+      );
+      reported();
+    }, rewardedLoadLimitMs);
     try {
       await platform('ads').loadRewardedInterstitial(settings.adUnits.rewardedInterstitial, {
         onLoaded: (ad) => {
           console.log(`${ad} loaded.`);
-          this.rewardedLoading = false;
+          reported();
           this.rewardedAd = ad;
+          this.rewardedLoadedAt = Date.now();
         },
         onFailedToLoad: (error) => {
           console.log(`RewardedInterstitialAd failed to load: ${error}`);
-          this.rewardedLoading = false;
+          reported();
         },
       });
     } catch (error) {
       console.log(`RewardedInterstitialAd failed to load: ${String(error)}`);
-      this.rewardedLoading = false;
+      reported();
     }
   }
 
@@ -81,7 +100,7 @@ export class AdsUtils {
   }
 
   private async showRewarded(retriesLeft: number): Promise<boolean> {
-    const ad = this.rewardedAd;
+    const ad = this.unexpiredRewardedAd();
     if (!ad) {
       await this.loadRewardedInterstitial();
       if (retriesLeft > 0) void this.retryRewarded(retriesLeft - 1);
@@ -99,6 +118,15 @@ export class AdsUtils {
       void this.loadRewardedInterstitial();
     }
     return rewarded;
+  }
+
+  /** The held rewarded ad, unless it has outlived the SDK's expiry: then a fresh one is needed. */
+  private unexpiredRewardedAd(): RewardedInterstitialAd | undefined {
+    if (this.rewardedAd && Date.now() - this.rewardedLoadedAt >= rewardedAdLifetimeMs) {
+      console.log(`${this.rewardedAd} expired: a fresh one is loaded`);
+      this.rewardedAd = undefined;
+    }
+    return this.rewardedAd;
   }
 
   private async retryRewarded(retriesLeft: number): Promise<void> {

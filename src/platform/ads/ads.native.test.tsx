@@ -195,6 +195,33 @@ describe('a rewarded interstitial once used', () => {
   });
 });
 
+test('a rewarded load the SDK never reports on is given up after 60 s: the next press makes a new request', async () => {
+  jest.useFakeTimers();
+  const keyValueStore = new FakeKeyValueStore({ coins: 0 });
+  await keyValueStore.initialize();
+  setPlatformForTests({ ads: sdk, keyValueStore });
+  resetAdsUtilsForTests();
+  try {
+    const utils = adsUtils();
+    const silent = lastAd();
+    await utils.showRewardedInterstitial();
+    expect(mockAds).toEqual([silent]);
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    await utils.showRewardedInterstitial();
+
+    expect(mockAds).toHaveLength(2);
+    expect(lastAd().load).toHaveBeenCalledTimes(1);
+    lastAd().emit('rewarded_loaded');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(lastAd().show).toHaveBeenCalledTimes(1);
+    expect(silent.show).not.toHaveBeenCalled();
+  } finally {
+    resetAdsUtilsForTests();
+    jest.useRealTimers();
+  }
+});
+
 describe('app open ad', () => {
   function loadedAppOpen() {
     const load = callbacks();
