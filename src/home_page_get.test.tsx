@@ -339,7 +339,11 @@ describe('what a change renders', () => {
     expect(hosts(/^bubble-(user|assistant)$/)).toHaveLength(6);
     expect(cells()).toHaveLength(7);
     expect(rendered(before)).toBe(0);
-    expect(rendered(wrappers)).toBe(0);
+    // Oldest first: the greeting and the first answer keep their places. The banner moves to
+    // after the new second-newest, and the two rows it leaves move up: only their wrappers
+    // render again, to take their new places; what they hold does not.
+    expect(rendered(wrappers.slice(0, 2))).toBe(0);
+    expect(rendered(wrappers)).toBe(3);
 
     const [newest, , older] = controller.customMessages;
     const speakWith = (speaking: Message) => {

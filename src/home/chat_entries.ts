@@ -23,3 +23,8 @@ export function entryKey(entry: ChatEntry): string {
   }
   return id;
 }
+
+/** Rows of one kind are drawn alike, so the list recycles a row only into one of its kind. */
+export function entryType(entry: ChatEntry): string {
+  return entry === inlineBannerSlot ? entry : entry.sender === 'user' ? 'question' : 'answer';
+}

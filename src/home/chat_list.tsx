@@ -1,13 +1,6 @@
-import { createContext, memo, useContext, useMemo } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  View,
-  type CellRendererProps,
-  type ListRenderItem,
-} from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../home_controller';
@@ -15,7 +8,7 @@ import { InlineBannerEntry, type InlineBannerState } from '../home_inline_banner
 import { AnswerAnnouncement } from './answer_announcement';
 import { AppBar } from './app_bar';
 import { Bubble, HomeControllerContext } from './bubbles';
-import { chatWidgets, entryKey, inlineBannerSlot, type ChatEntry } from './chat_entries';
+import { chatWidgets, entryKey, entryType, inlineBannerSlot, type ChatEntry } from './chat_entries';
 import { InputBar } from './input_bar';
 import { useNewestEndList } from './newest_end_list';
 import { useObservable } from '../kit/observable';
@@ -37,6 +30,10 @@ const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
 // throttles at all: iOS passes every event up to a 60 Hz frame, Android throttles from 17 ms.
 const scrollEventThrottle = Platform.OS === 'web' ? 1 : 16;
 
+// Few entries rest at the bottom, by the input bar, as the newest end always does; rows added
+// at the newest end while the reader is further up leave the rows in view where they are.
+const restAtNewestEnd = { startRenderingFromBottom: true } as const;
+
 /** The same renderer for every send: a row renders only when its own message or state does. */
 const renderEntry: ListRenderItem<ChatEntry> = ({ item }) =>
   item === inlineBannerSlot ? <InlineBannerRow /> : <Bubble message={item} />;
@@ -47,7 +44,7 @@ export function Chat({ controller }: { controller: HomeController }) {
   // Oldest first, so that reading and Tab order run down the screen to the input bar.
   const entries = useMemo(() => chatWidgets(messages).reverse(), [messages]);
   const insets = useSafeAreaInsets();
-  const { attachList, onScroll, onContentSizeChange } = useNewestEndList(
+  const { attachList, onScroll, onContentSizeChange, onLayout } = useNewestEndList(
     controller.scrollController
   );
   return (
@@ -55,17 +52,20 @@ export function Chat({ controller }: { controller: HomeController }) {
       <AppBar controller={controller} top={insets.top} />
       <KeyboardAvoidingView testID="chat-body" style={styles.body} behavior={keyboardBehaviour}>
         <HomeControllerContext.Provider value={controller}>
-          <FlatList
+          <FlashList
             testID="conversation"
             ref={attachList}
             role="list"
             accessibilityLabel={tr('conversation')}
             data={entries}
             keyExtractor={entryKey}
+            getItemType={entryType}
             renderItem={renderEntry}
             CellRendererComponent={ChatCell}
+            maintainVisibleContentPosition={restAtNewestEnd}
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
             scrollEventThrottle={scrollEventThrottle}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.list}
@@ -78,21 +78,11 @@ export function Chat({ controller }: { controller: HomeController }) {
   );
 }
 
-/**
- * The list's wrapper of each row. The list renders every mounted cell again whenever its data
- * changes, and a wrapper view costs as much as a bubble, so at the windowed tens of rows a send
- * would redo them all. Its children come from the stable row renderer and the entry alone, and
- * its handlers read the list's current state, so a wrapper whose entry and style stay the same
- * keeps what it drew; the rows' own state still reaches them through their contexts and
- * subscriptions.
- */
-const ChatCell = memo(
-  // The view takes what the list's own wrapper takes: style, layout and focus handlers, children.
-  function ChatCell({ cellKey, index, item, ...view }: CellRendererProps<ChatEntry>) {
-    return <View testID="chat-row" {...view} />;
-  },
-  (before, after) => before.item === after.item && before.style === after.style
-);
+/** The list's wrapper of each row, with its own id so that tests find the mounted rows. */
+function ChatCell(props: ViewProps & { index: number; children?: ReactNode }) {
+  const { index, ...view } = props;
+  return <View testID="chat-row" {...view} />;
+}
 
 /** The inline banner's row: renders when the banner's state does, not on every send. */
 const InlineBannerRow = memo(function InlineBannerRow() {
@@ -103,10 +93,7 @@ const InlineBannerRow = memo(function InlineBannerRow() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  // Few entries rest at the bottom, by the input bar, as the newest end always does.
   list: {
-    flexGrow: 1,
-    justifyContent: 'flex-end',
     width: '100%',
     maxWidth: contentColumnMaxWidth,
     alignSelf: 'center',

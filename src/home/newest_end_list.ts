@@ -1,5 +1,6 @@
+import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useRef } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatEntry } from './chat_entries';
 import type { ScrollController } from '../kit/scroll_controller';
@@ -10,14 +11,11 @@ interface ScrollViewEnd {
 }
 
 /**
- * The scroll view's own end, which is where its content really ends. The list's scrollToEnd aims
- * at an estimate of its last row's place that, on the web, is the average row height times the
- * row count: thousands of messages in, it misses the end by screens, and the rows around the
- * wrong place are mounted and measured before the list finds its end. React Native types the
- * responder as an element; on both platforms it is the scroll view.
+ * The scroll view's own end, which is where its content really ends: the list's scrollToEnd
+ * first steps through estimated offsets to its last row and scrolls only a timer later.
  */
-function scrollViewOf(list: FlatList<ChatEntry>): ScrollViewEnd | undefined {
-  return (list.getScrollResponder() as unknown as ScrollViewEnd | null) ?? undefined;
+function scrollViewOf(list: FlashListRef<ChatEntry>): ScrollViewEnd | undefined {
+  return (list.getNativeScrollRef() as ScrollViewEnd | null) ?? undefined;
 }
 
 /**
@@ -25,11 +23,21 @@ function scrollViewOf(list: FlatList<ChatEntry>): ScrollViewEnd | undefined {
  * end as entries arrive while it is there, and the scroll controller's offsets count from it.
  */
 export function useNewestEndList(scrollController: ScrollController) {
-  const listRef = useRef<FlatList<ChatEntry> | null>(null);
+  const listRef = useRef<FlashListRef<ChatEntry> | null>(null);
+  const resizes = useRef<ResizeObserver | null>(null);
   const metrics = useRef({ content: 0, visible: 0 });
+  const keepAtNewestEnd = useCallback(() => {
+    const offset = scrollController.offset;
+    const list = listRef.current;
+    if (list && (offset === undefined || offset === 0)) {
+      scrollViewOf(list)?.scrollToEnd({ animated: false });
+    }
+  }, [scrollController]);
   const attachList = useCallback(
-    (list: FlatList<ChatEntry> | null) => {
+    (list: FlashListRef<ChatEntry> | null) => {
       listRef.current = list;
+      resizes.current?.disconnect();
+      resizes.current = list && resizeObserverOf(list, keepAtNewestEnd);
       scrollController.attach(
         list && {
           scrollToOffset: ({ offset, animated }) =>
@@ -42,7 +50,7 @@ export function useNewestEndList(scrollController: ScrollController) {
         }
       );
     },
-    [scrollController]
+    [scrollController, keepAtNewestEnd]
   );
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -58,13 +66,22 @@ export function useNewestEndList(scrollController: ScrollController) {
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, content: height };
-      const offset = scrollController.offset;
-      const list = listRef.current;
-      if (list && (offset === undefined || offset === 0)) {
-        scrollViewOf(list)?.scrollToEnd({ animated: false });
-      }
+      keepAtNewestEnd();
     },
-    [scrollController]
+    [keepAtNewestEnd]
   );
-  return { attachList, onScroll, onContentSizeChange };
+  // Neither phone's scroll view nor the browser's moves its offset when the view itself grows
+  // or shrinks (keyboard, rotation, a banner), so the newest rows would end up below the view.
+  return { attachList, onScroll, onContentSizeChange, onLayout: keepAtNewestEnd };
+}
+
+/**
+ * In the browser the view's own resize, straight from the browser: react-native-web reports a
+ * layout only in a timer after measuring it, a frame or more after the resize has been drawn.
+ */
+function resizeObserverOf(list: FlashListRef<ChatEntry>, onResize: () => void) {
+  if (Platform.OS !== 'web') return null;
+  const observer = new ResizeObserver(onResize);
+  observer.observe(list.getScrollableNode() as Element);
+  return observer;
 }
