@@ -8,7 +8,12 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { expoExport } from '../scripts/expo_export.mjs';
-import { freePort, projectId, startFirestoreEmulator } from '../scripts/firestore_emulator.mjs';
+import {
+  freePort,
+  loadSecurityRules,
+  projectId,
+  startFirestoreEmulator,
+} from '../scripts/firestore_emulator.mjs';
 import { startChatServer } from './fixtures/chat_server';
 import { startStaticServer } from './fixtures/static_server';
 
@@ -146,6 +151,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     for (const stop of stops.reverse()) await stop();
   };
   try {
+    await loadSecurityRules(emulator.host, join(root, 'firestore.rules'));
     const chat = await startChatServer(stamp.chatPort);
     stops.push(() => chat.server.close());
     if (!reused) await buildWebExport(stamp);

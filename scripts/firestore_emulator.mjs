@@ -1,7 +1,7 @@
 // Starts the official Firestore emulator on a loopback port and seeds it over its REST API.
 // Shared by `npm run web` (scripts/web.mjs) and the browser tests (e2e/global_setup.ts).
 import { spawn } from 'node:child_process';
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join } from 'node:path';
 
@@ -159,6 +159,22 @@ async function expectOk(response, what) {
   if (!response.ok) throw new Error(`${what}: ${response.status} ${await response.text()}`);
 }
 
+/**
+ * Guards the project with the given rules file (the repository's firestore.rules), so that the
+ * app reads the emulator under the rules that production reads under.
+ * @param {string} host
+ * @param {string} rulesFile
+ */
+export async function loadSecurityRules(host, rulesFile) {
+  const rules = readFileSync(rulesFile, 'utf8');
+  const response = await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  await expectOk(response, 'loading firestore.rules');
+}
+
 /** Deletes every document of the project. @param {string} host */
 export async function clearDocuments(host) {
   const url = `http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
@@ -175,7 +191,9 @@ export async function writeDocument(host, path, data) {
   const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${path}`;
   const response = await fetch(url, {
     method: 'PATCH',
-    headers: { 'content-type': 'application/json' },
+    // The rules let no client write: the operator's documents are written as the emulator's
+    // administrator, as the operator writes them in the console.
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
     body: JSON.stringify({ fields: toFirestoreFields(data) }),
   });
   await expectOk(response, `writing ${path}`);

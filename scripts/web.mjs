@@ -12,6 +12,7 @@ import {
   freePort,
   projectId,
   seedDocuments,
+  loadSecurityRules,
   startFirestoreEmulator,
   validConfig,
 } from './firestore_emulator.mjs';
@@ -193,6 +194,7 @@ const emulator = await startFirestoreEmulator({ quiet: true });
 let code = 1;
 try {
   if (!ending) {
+    await loadSecurityRules(emulator.host, 'firestore.rules');
     await seedDocuments(emulator.host, sampleDocuments());
     console.log(`Firestore emulator on ${emulator.host}, project ${projectId}, sample data seeded`);
     code = await runExpoWithRelay({

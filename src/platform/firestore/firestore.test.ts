@@ -55,10 +55,10 @@ describe('Firestore REST client', () => {
       {},
     ],
     [
-      'the emulator, over http, as its owner',
+      'the emulator, over http, as an install does, without credentials',
       emulator,
       'http://127.0.0.1:8181/v1/projects/vexani-prod/databases/(default)/documents/vexani/vexani/versions/android',
-      { Authorization: 'Bearer owner' },
+      {},
     ],
   ])('reads from %s', async (_, options, url, headers) => {
     const { store, fetchImpl } = await storeAnswering(jsonResponse(200, {}), options);

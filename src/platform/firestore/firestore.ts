@@ -25,11 +25,9 @@ interface WireError {
 function restDocumentStore(options: FirestoreOptions, fetchImpl: Fetch): DocumentStore {
   async function fetchDocument(path: string, signal: AbortSignal): Promise<Response> {
     try {
+      // No credentials on the emulator either: an install reads under the security rules.
       return await fetchImpl(documentUrl(options, path), {
-        headers: {
-          ...appHeaders(options.app),
-          ...(options.emulatorHost && { Authorization: 'Bearer owner' }),
-        },
+        headers: appHeaders(options.app),
         signal,
       });
     } catch (error) {
