@@ -2,6 +2,12 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const { createHash } = require('node:crypto');
 
+// What ships is what this file says, for `npx expo export`, `npx expo run:*` and EAS builds
+// alike: production bundles drop the exports that nothing imports. The environment may still
+// turn either off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');
 

@@ -23,11 +23,6 @@ export async function expoExport({
   // A build needs nothing from the network: no version look-ups, no telemetry.
   const buildEnv = {
     ...env,
-    // The web bundle drops the exports nothing imports. Phones keep Metro's stable output.
-    ...(platform === 'web' && {
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    }),
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   };
