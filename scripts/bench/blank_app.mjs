@@ -19,7 +19,8 @@ const sdkMajor = require('expo/package.json').version.split('.')[0];
 const template = `expo-template-blank-typescript@${sdkMajor}`;
 const cacheRoot = process.env.VEXANI_BENCH_CACHE ?? join(homedir(), '.cache', 'vexani-bench');
 const appDir = join(cacheRoot, `blank-typescript-sdk${sdkMajor}`);
-const readyStamp = join(appDir, 'bench-ready.json');
+// Named after how the exports are built: a cache from other export options is built again.
+const readyStamp = join(appDir, 'bench-ready-source-maps.json');
 
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
 
@@ -52,10 +53,14 @@ async function createApp() {
   await run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], appDir, expoEnv);
 }
 
+/**
+ * Built as the app is built for the bench: with the source maps apart. Hermes then writes its
+ * release bytecode, as a store build does; without them it keeps the debug information inside.
+ */
 function exportApp(platform) {
   return run(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', `dist-${platform}`],
+    ['expo', 'export', '--platform', platform, '--output-dir', `dist-${platform}`, '--source-maps'],
     appDir,
     expoEnv
   );

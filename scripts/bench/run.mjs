@@ -78,8 +78,8 @@ function table(app, blank, browser) {
       ms(browser.fcpApp),
       ms(browser.fcpBlank),
       ratio(browser.fcpApp / browser.fcpBlank),
-      '≤ 1.3×',
-      verdict(browser.fcpApp / browser.fcpBlank, 1.3),
+      '≤ 0.6×',
+      verdict(browser.fcpApp / browser.fcpBlank, 0.6),
     ],
     [
       'chat ready, timed waits skipped',
