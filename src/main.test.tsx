@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot, main } from './main';
 import { setPlatformForTests, type Platform } from './platform';
 import { FakeLocaleService } from './platform/locale/fake';
+import { FakeAppRestart } from './platform/restart/fake';
 import { StyleText } from './styles/text_styles';
 import { consoleLog } from './test_support/console_log';
 
@@ -159,17 +160,22 @@ describe('a failed start-up', () => {
     }
   );
 
-  test('a failed step after the options shows the failure screen too', async () => {
+  test('a failed step after the options shows the failure screen too, with a way to start again', async () => {
+    const restart = new FakeAppRestart();
     setPlatformForTests({
       firestore: {
         initializeApp: jest.fn(async () => Promise.reject(new Error('offline'))),
         defaultStore: jest.fn(),
       },
       locale: new FakeLocaleService({ languageCode: 'en' }),
+      restart,
     });
     render(<AppRoot />);
     await act(() => expect(main()).rejects.toThrow('offline'));
     expect(screen.getByTestId('startup-failure')).toHaveTextContent('offline', { exact: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start again' }));
+    expect(restart.restarts).toBe(1);
   });
 });
 

@@ -1,9 +1,9 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FailureScreen, RootErrorBoundary } from './failure_screen';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { HomePage } from './home_page_get';
 import { InfoPage } from './info_page';
@@ -29,9 +29,12 @@ function showRoot(root: ReactElement): void {
   shownRoot.value = root;
 }
 
-/** Registered as the app's root component; draws the splash view until `main` shows the root. */
+/**
+ * Registered as the app's root component; draws the splash view until `main` shows the root. A
+ * render error after start-up shows the failure screen rather than a blank one.
+ */
 export function AppRoot() {
-  return useObservable(shownRoot);
+  return <RootErrorBoundary>{useObservable(shownRoot)}</RootErrorBoundary>;
 }
 
 /**
@@ -42,7 +45,7 @@ export async function main(): Promise<void> {
   try {
     await startUp();
   } catch (error) {
-    showRoot(<StartupFailure reason={error} />);
+    showRoot(<FailureScreen reason={error} />);
     throw error;
   }
 }
@@ -78,35 +81,6 @@ async function loadFontsOrSystemFont(): Promise<void> {
     fallBackToSystemFont();
   }
 }
-
-/** The start-up failure in the device's language, with the failure's own words as the reason. */
-function StartupFailure({ reason }: { reason: unknown }) {
-  const reasonText = reason instanceof Error ? reason.message : String(reason);
-  return (
-    <View testID="startup-failure" style={failureStyles.page}>
-      <Text style={failureStyles.title}>{startupFailedText()}</Text>
-      <Text style={failureStyles.reason}>{reasonText}</Text>
-    </View>
-  );
-}
-
-function startupFailedText(): string {
-  const table = new AppTranslations().keys;
-  let language = 'en';
-  try {
-    language = platform('locale').deviceLocale().languageCode;
-  } catch {
-    // The device language is unknown: English, as for any language without a table.
-  }
-  const tag = language === 'es' ? 'es_419' : language === 'pt' ? 'pt_BR' : 'en_US';
-  return table[tag].startup_failed;
-}
-
-const failureStyles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.page },
-  title: { fontSize: 20, fontWeight: '500', textAlign: 'center', marginBottom: 12 },
-  reason: { fontSize: 15, color: colors.secondaryText, textAlign: 'center' },
-});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

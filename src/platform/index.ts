@@ -18,6 +18,8 @@ import { createOrientationLock } from './orientation/orientation';
 import type { OrientationLock } from './orientation/types';
 import { createRandomIds } from './random/random';
 import type { RandomIds } from './random/types';
+import { createAppRestart } from './restart/restart';
+import type { AppRestart } from './restart/types';
 import { createShareSheet } from './share/share';
 import type { ShareSheet } from './share/types';
 import { createSpeechRecognitionEngine } from './speech_recognition/speech_recognition';
@@ -43,6 +45,7 @@ export interface Platform {
   fonts: FontLoader;
   randomIds: RandomIds;
   launchScreen: LaunchScreen;
+  restart: AppRestart;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -60,6 +63,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   fonts: createFontLoader,
   randomIds: createRandomIds,
   launchScreen: createLaunchScreen,
+  restart: createAppRestart,
 };
 
 let services: Partial<Platform> = {};

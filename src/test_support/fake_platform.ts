@@ -9,6 +9,7 @@ import { FakeLaunchScreen } from '../platform/launch_screen/fake';
 import { FakeLocaleService } from '../platform/locale/fake';
 import { FakeOrientationLock } from '../platform/orientation/fake';
 import { FakeRandomIds } from '../platform/random/fake';
+import { FakeAppRestart } from '../platform/restart/fake';
 import { FakeShareSheet } from '../platform/share/fake';
 import { FakeSpeechRecognitionEngine } from '../platform/speech_recognition/fake';
 import { FakeStoreRedirect } from '../platform/store_redirect/fake';
@@ -29,6 +30,7 @@ export interface FakePlatform {
   fonts: FakeFontLoader;
   randomIds: FakeRandomIds;
   launchScreen: FakeLaunchScreen;
+  restart: FakeAppRestart;
 }
 
 /**
@@ -50,6 +52,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     orientation: new FakeOrientationLock(),
     fonts: new FakeFontLoader(),
     randomIds: new FakeRandomIds(),
+    restart: new FakeAppRestart(),
     launchScreen: new FakeLaunchScreen(),
     ...overrides,
   };

@@ -19,6 +19,7 @@ const englishTexts = {
   max_questions:
     "You have reached the maximum number of questions. To be able to continue consulting our Vexani, just watch an advertisement until the end. It's quick! \u{1F609}",
   startup_failed: 'Vexani could not start.',
+  start_again: 'Start again',
   // Accessibility labels of the controls and images.
   app_name: 'Vexani',
   information: 'Information',
@@ -59,6 +60,7 @@ const spanishTexts: Texts = {
   max_questions:
     'Ha atingindo al número máximo de preguntas. Para poder seguir consultando nuestro Vexani basta con ver un anuncio hasta el final. ¡Es rápido! \u{1F609}',
   startup_failed: 'Vexani no pudo iniciarse.',
+  start_again: 'Empezar de nuevo',
   // Accessibility labels of the controls and images.
   app_name: 'Vexani',
   information: 'Información',
@@ -95,6 +97,7 @@ const portugueseTexts: Texts = {
   max_questions:
     'Você atingiu o número máximo de perguntas. Para poder continuar consultado nosso Vexani, basta assistir uma propaganda até o final. É rapidinho! \u{1F609}',
   startup_failed: 'O Vexani não pôde ser iniciado.',
+  start_again: 'Começar de novo',
   // Accessibility labels of the controls and images.
   app_name: 'Vexani',
   information: 'Informações',
