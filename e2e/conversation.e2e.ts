@@ -298,8 +298,8 @@ test.describe('the remote configuration', () => {
       await held;
       await route.continue();
     });
-    // A start-up read gives up after 10 s: an app-open ad ends the splash 3 s after it shows,
-    // so the chat is up while the read is still waiting.
+    // An app-open ad ends the splash 3 s after it shows, so the chat is up while the read is
+    // still waiting.
     const lines = await openApp(page, { ads: { fill: true } });
     await waitForLine(lines, appOpenPhaseStarted);
     await page.clock.runFor(4_000);
@@ -308,6 +308,36 @@ test.describe('the remote configuration', () => {
     await expect(counter(page)).toHaveText('0/100');
     release();
     await expect(counter(page)).toHaveText('0/120');
+  });
+
+  test('a configuration read answered after its 10 s wait is used: the next question is answered normally', async ({
+    page,
+  }) => {
+    await seedFirestore({
+      ...defaultDocuments(),
+      'config/config': { ...validConfig(), maxTokens: 333 },
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    await page.route(/documents\/config\/config(\?|$)/, async (route: Route) => {
+      reads += 1;
+      await held;
+      await route.continue();
+    });
+    const lines = await openChat(page);
+    await waitForLine(lines, 'config/config: no answer within 10000 ms; the read goes on');
+    await page.clock.runFor(20_000);
+
+    const answered = page.waitForResponse(/documents\/config\/config(\?|$)/);
+    release();
+    await answered;
+    await ask(page, 'Uma pergunta');
+
+    await expect(chat(page).getByText(/scripted answer/)).toBeVisible();
+    expect(body((await chatRequests())[0]).max_tokens).toBe(333);
+    expect(await newest(page)).not.toBe(failureReply);
+    expect(reads).toBe(1);
   });
 
   test('typing stops at the limit, an emoji counting once', async ({ page }) => {
