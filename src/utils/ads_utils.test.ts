@@ -210,11 +210,11 @@ describe('a rewarded load that never reports', () => {
     expect(ads.rewardedLoads).toHaveLength(1);
 
     await jest.advanceTimersByTimeAsync(1);
+    await utils.showRewardedInterstitial();
+    expect(ads.rewardedLoads).toHaveLength(2);
     expect(logged()).toContain(
       'RewardedInterstitialAd failed to load: TimeLimitExceeded: no answer within 60000 ms'
     );
-    await utils.showRewardedInterstitial();
-    expect(ads.rewardedLoads).toHaveLength(2);
 
     const ad = ads.rewardedLoads[1].fill();
     await jest.advanceTimersByTimeAsync(rewardedRetryPauseMs);

@@ -29,8 +29,8 @@ export class AdsUtils {
   rewardedAd: RewardedInterstitialAd | undefined = undefined;
   readonly storage: KeyValueStore = platform('keyValueStore');
   private rewardedLoadedAt = 0;
-  /** The rewarded load that has been requested and has not reported yet; one at a time. */
-  private rewardedLoad: symbol | undefined = undefined;
+  /** The rewarded load requested and not reported yet, with its start; one at a time. */
+  private rewardedLoad: { startedAt: number } | undefined = undefined;
 
   constructor() {
     void this.loadRewardedInterstitial();
@@ -43,19 +43,12 @@ export class AdsUtils {
    * ad that arrives after the limit is still kept.
    */
   async loadRewardedInterstitial(): Promise<void> {
-    if (this.rewardedLoad) return;
-    const load = Symbol('rewarded load');
+    if (this.rewardedLoad && !this.rewardedLoadTimedOut(this.rewardedLoad)) return;
+    const load = { startedAt: Date.now() };
     this.rewardedLoad = load;
     const reported = () => {
-      clearTimeout(limit);
       if (this.rewardedLoad === load) this.rewardedLoad = undefined;
     };
-    const limit = setTimeout(() => {
-      console.log(
-        `RewardedInterstitialAd failed to load: ${new TimeLimitExceeded(rewardedLoadLimitMs)}`
-      );
-      reported();
-    }, rewardedLoadLimitMs);
     try {
       await platform('ads').loadRewardedInterstitial(settings.adUnits.rewardedInterstitial, {
         onLoaded: (ad) => {
@@ -73,6 +66,15 @@ export class AdsUtils {
       console.log(`RewardedInterstitialAd failed to load: ${String(error)}`);
       reported();
     }
+  }
+
+  /** A load that has reported nothing within its limit counts as failed. */
+  private rewardedLoadTimedOut(load: { startedAt: number }): boolean {
+    if (Date.now() - load.startedAt < rewardedLoadLimitMs) return false;
+    console.log(
+      `RewardedInterstitialAd failed to load: ${new TimeLimitExceeded(rewardedLoadLimitMs)}`
+    );
+    return true;
   }
 
   /**
