@@ -41,6 +41,16 @@ class MemoryCounters implements CounterStore {
       return count;
     });
   }
+
+  async read(paths: string[]): Promise<number[]> {
+    return paths.map((path) => this.counts.get(path) ?? 0);
+  }
+
+  async claim({ path }: Counter): Promise<boolean> {
+    if (this.counts.has(path)) return false;
+    this.counts.set(path, 0);
+    return true;
+  }
 }
 
 function listen(server: { listen: (port: number, host: string, done: () => void) => void }) {

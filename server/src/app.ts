@@ -6,7 +6,9 @@ import Fastify, {
   type FastifyHttpOptions,
 } from 'fastify';
 import { type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 
+import { type AppCheckResult, appCheckHeader, appCheckVerifier } from './app_check';
 import type { CounterStore } from './firestore';
 import { type Admission, Limiter } from './limits';
 import type { RelaySettings } from './settings';
@@ -92,27 +94,56 @@ function reasonOf(error: RequestError): Reason {
   return { reason: error.code ?? 'request error' };
 }
 
-/** Runs the admission, refused with 503 when it takes longer than `timeoutMs`. */
-async function admitWithin(
-  limiter: Limiter,
-  installId: string,
-  address: string,
-  timeoutMs: number
-): Promise<Admission> {
+/** What checking the caller gave: an admission, or why there is none. */
+type Outcome = Admission | Exclude<AppCheckResult, { kind: 'valid' }>;
+
+/** Runs `work`, given up (and its signal aborted) when `timeoutMs` passes first. */
+async function within<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      const error = new Error(`counting took longer than ${timeoutMs} ms`);
+      const error = new Error(`checking took longer than ${timeoutMs} ms`);
       controller.abort(error);
       reject(error);
     }, timeoutMs);
   });
   try {
-    return await Promise.race([limiter.admit(installId, address, controller.signal), deadline]);
+    return await Promise.race([work(controller.signal), deadline]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+const statusTexts: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** A request Node could not read: answered as every other refusal, then the connection closed. */
+function clientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex
+): void {
+  if (socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  this.log.info({ status, reason: error.code ?? 'client error' }, 'request refused');
+  const body = JSON.stringify({ error: { message: statusTexts[status].toLowerCase() } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${statusTexts[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`
+    );
+  }
+  socket.destroy();
 }
 
 // The log names the path, never the query string, where a caller could put anything.
@@ -153,16 +184,31 @@ export function buildRelay({
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    clientErrorHandler: clientError,
   };
   const app = Fastify(options);
-  const limiter = new Limiter(counters, settings.limits, (error) =>
-    app.log.warn({ err: { message: String(error) } }, 'refused request not given back')
-  );
+  const limiter = new Limiter(counters, settings.limits, {
+    lostRelease: (error) =>
+      app.log.warn({ err: { message: String(error) } }, 'refused request not given back'),
+    capReached: (day) =>
+      app.log.warn(
+        { day, globalPerDay: settings.limits.globalPerDay },
+        'global cap per day reached'
+      ),
+  });
+  const verifyAppCheck = appCheckVerifier(settings.appCheck);
+  logStart(app, settings);
 
   void app.register(cors, {
     origin: settings.allowedOrigins,
     methods: ['POST'],
-    allowedHeaders: ['Accept', 'Accept-Charset', 'Authorization', 'Content-Type'],
+    allowedHeaders: [
+      'Accept',
+      'Accept-Charset',
+      'Authorization',
+      'Content-Type',
+      'X-Firebase-AppCheck',
+    ],
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
@@ -175,7 +221,11 @@ export function buildRelay({
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
+    // Whatever the upstream labelled its answer, a browser must not read it as anything else.
+    reply.type('application/json; charset=utf-8');
+    reply.header('x-content-type-options', 'nosniff');
   });
+  warnOfUntrustedProxies(app, settings.trustedProxyHops);
 
   app.setErrorHandler((error: RequestError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -207,17 +257,26 @@ export function buildRelay({
     },
     handler: async (request, reply) => {
       const installId = installIdPattern.exec(request.headers.authorization ?? '')![1];
-      const admission = await admitWithin(
-        limiter,
-        installId,
-        request.ip,
-        settings.admissionTimeoutMs
-      ).catch((error: unknown) => String(error));
+      const token = request.headers[appCheckHeader];
+      const admission: Outcome = await within(settings.admissionTimeoutMs, async (signal) => {
+        const check = await verifyAppCheck(typeof token === 'string' ? token : undefined);
+        // An invalid token costs nothing: no count is taken.
+        if (check.kind !== 'valid') return check;
+        return limiter.admit(installId, request.ip, signal);
+      }).catch(
+        (error: unknown) =>
+          ({ kind: 'unavailable', reason: 'counters unavailable', error: String(error) }) as const
+      );
+      if ('kind' in admission && admission.kind === 'invalid') {
+        return refuse(request, reply, 401, 'a valid App Check token is required', {
+          reason: admission.reason,
+        });
+      }
       // Without counts no limit holds, so nothing is let through.
-      if (typeof admission === 'string') {
-        return refuse(request, reply, 503, 'the relay cannot count requests right now', {
-          reason: 'counters unavailable',
-          error: admission,
+      if ('kind' in admission) {
+        return refuse(request, reply, 503, 'the relay cannot check requests right now', {
+          reason: admission.reason,
+          error: admission.error,
         });
       }
       if (!admission.admitted) {
@@ -235,12 +294,24 @@ export function buildRelay({
           baseUrl: settings.upstreamBaseUrl,
           apiKey: settings.upstreamApiKey,
           timeoutMs: settings.upstreamTimeoutMs,
+          maxAnswerBytes: settings.maxAnswerBytes,
         },
         JSON.stringify(request.body)
       );
       switch (result.kind) {
         case 'answer':
-          return reply.code(result.status).type(result.contentType).send(result.body);
+          return reply.code(result.status).send(result.body);
+        case 'unfit':
+          return refuse(
+            request,
+            reply,
+            502,
+            'the chat service sent an answer the relay does not pass on',
+            {
+              reason: 'upstream answer unfit',
+              error: result.reason,
+            }
+          );
         case 'refused':
           return refuse(request, reply, 502, 'the chat service refused the request', {
             reason: 'upstream refused',
@@ -275,6 +346,29 @@ export function buildRelay({
     });
   }
   return app;
+}
+
+function logStart(app: FastifyInstance, settings: RelaySettings): void {
+  const { enforced, appIds } = settings.appCheck;
+  if (enforced)
+    app.log.info({ appIds }, 'App Check enforced: only tokens of the allowed apps pass');
+  else app.log.warn('App Check not enforced: any caller passes (local runs only)');
+}
+
+/**
+ * With no proxy hop trusted, every client behind a proxy counts as the proxy's one address, and
+ * the per-address limits hold them all together. Said once, at the first request that shows it.
+ */
+function warnOfUntrustedProxies(app: FastifyInstance, hops: number): void {
+  if (hops > 0) return;
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    app.log.warn(
+      'requests carry X-Forwarded-For but TRUSTED_PROXY_HOPS is 0: each proxy in front counts as one client address'
+    );
+  });
 }
 
 /**

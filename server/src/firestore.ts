@@ -14,6 +14,10 @@ export interface CounterStore {
    * Nothing is read first and nothing is locked, so concurrent callers never wait on each other.
    */
   increment(counters: Counter[], by: number, signal?: AbortSignal): Promise<number[]>;
+  /** Each counter's value (0 for one never written), read without a lock. */
+  read(paths: string[], signal?: AbortSignal): Promise<number[]>;
+  /** Creates the document unless it exists; true when this call created it. */
+  claim(counter: Counter): Promise<boolean>;
 }
 
 /** Where the bearer for Firestore comes from. */
@@ -118,6 +122,36 @@ export class FirestoreClient implements CounterStore {
     type Committed = { writeResults: { transformResults: { integerValue: string }[] }[] };
     const { writeResults } = await this.call<Committed>(':commit', { writes }, signal);
     return writeResults.map(({ transformResults }) => Number(transformResults[0].integerValue));
+  }
+
+  async read(paths: string[], signal?: AbortSignal): Promise<number[]> {
+    const names = paths.map((path) => `${this.database}/documents/${path}`);
+    type Found = { found?: { name: string; fields?: { count?: { integerValue: string } } } };
+    const results = await this.call<Found[]>(':batchGet', { documents: names }, signal);
+    // batchGet answers in any order.
+    const counts = new Map<string, number>();
+    for (const { found } of results) {
+      if (found) counts.set(found.name, Number(found.fields?.count?.integerValue ?? 0));
+    }
+    return names.map((name) => counts.get(name) ?? 0);
+  }
+
+  async claim({ path, expireAt }: Counter): Promise<boolean> {
+    const write = {
+      update: {
+        name: `${this.database}/documents/${path}`,
+        fields: { expireAt: { timestampValue: expireAt.toISOString() } },
+      },
+      currentDocument: { exists: false },
+    };
+    try {
+      await this.call(':commit', { writes: [write] });
+      return true;
+    } catch (error) {
+      // Another instance created it first.
+      if (error instanceof FirestoreError && [400, 409].includes(error.status)) return false;
+      throw error;
+    }
   }
 
   private async call<T>(method: string, body: object, signal?: AbortSignal): Promise<T> {

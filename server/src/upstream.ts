@@ -3,8 +3,10 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 
 /** What the chat service came back with. */
 export type UpstreamResult =
-  | { kind: 'answer'; status: number; contentType: string; body: Buffer }
+  | { kind: 'answer'; status: number; body: Buffer }
   | { kind: 'refused'; status: number }
+  /** Too large, or no JSON: nothing the app could use, and nothing to pass to a browser. */
+  | { kind: 'unfit'; reason: string }
   | { kind: 'timeout' }
   | { kind: 'failure'; reason: string };
 
@@ -12,6 +14,7 @@ export interface UpstreamOptions {
   baseUrl: string;
   apiKey: string;
   timeoutMs: number;
+  maxAnswerBytes: number;
 }
 
 // Connections to the chat service are kept open between requests.
@@ -43,7 +46,10 @@ export function askUpstream(options: UpstreamOptions, body: string): Promise<Ups
       timedOut = true;
       outgoing.destroy();
     }, options.timeoutMs);
+    let settled = false;
     const settle = (result: UpstreamResult) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       resolve(result);
     };
@@ -55,15 +61,14 @@ export function askUpstream(options: UpstreamOptions, body: string): Promise<Ups
         return settle({ kind: 'refused', status });
       }
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        settle({
-          kind: 'answer',
-          status,
-          contentType: response.headers['content-type'] ?? 'application/json',
-          body: Buffer.concat(chunks),
-        })
-      );
+      let received = 0;
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received <= options.maxAnswerBytes) return void chunks.push(chunk);
+        settle({ kind: 'unfit', reason: `answer over ${options.maxAnswerBytes} bytes` });
+        outgoing.destroy();
+      });
+      response.on('end', () => settle(answer(status, Buffer.concat(chunks))));
       response.on('error', (error) => settle(failure(timedOut, error)));
       response.on('close', () => {
         if (!response.complete) settle(failure(timedOut, new Error('answer cut short')));
@@ -72,6 +77,15 @@ export function askUpstream(options: UpstreamOptions, body: string): Promise<Ups
     outgoing.on('error', (error) => settle(failure(timedOut, error)));
     outgoing.end(body);
   });
+}
+
+function answer(status: number, body: Buffer): UpstreamResult {
+  try {
+    JSON.parse(body.toString('utf8'));
+  } catch {
+    return { kind: 'unfit', reason: 'answer is no JSON' };
+  }
+  return { kind: 'answer', status, body };
 }
 
 function failure(timedOut: boolean, error: Error & { code?: string }): UpstreamResult {

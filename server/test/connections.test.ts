@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { describe, mock, test } from 'node:test';
 
-import { appBody, installId, testSettings } from './support';
+import { appBody, installId, MemoryCounters, testSettings } from './support';
 import { buildRelay, stopRelay } from '../src/app';
 import type { ConnectionLimits, RelaySettings } from '../src/settings';
 
@@ -18,14 +18,16 @@ const short: ConnectionLimits = {
   checkIntervalMs: 50,
 };
 
-const admitAll = { increment: async (counters: unknown[]) => counters.map(() => 1) };
-
 async function listening(connections: ConnectionLimits) {
   const settings: RelaySettings = {
-    ...testSettings({ FIRESTORE_PROJECT_ID: 'demo-connections' }),
+    // A local run (App Check off): nothing here gets as far as counting.
+    ...testSettings({
+      FIRESTORE_PROJECT_ID: 'demo-connections',
+      FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
+    }),
     connections,
   };
-  const app = buildRelay({ settings, counters: admitAll, logStream: false });
+  const app = buildRelay({ settings, counters: new MemoryCounters(), logStream: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, settings, port: (app.server.address() as AddressInfo).port };
 }

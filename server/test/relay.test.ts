@@ -3,8 +3,9 @@ import { createServer, type Socket } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 
 import {
+  AppCheckKeys,
   appBody,
-  ask,
+  ask as send,
   freshProject,
   HeldUpstream,
   installId,
@@ -26,16 +27,25 @@ import type { RelaySettings } from '../src/settings';
 let emulator: { host: string; stop: () => Promise<void> };
 const upstream = new ChatServer();
 let upstreamUrl: string;
+const appCheck = new AppCheckKeys();
+let jwksUrl: string;
 
 before(async () => {
   emulator = await startEmulator();
   upstreamUrl = `http://127.0.0.1:${await upstream.listen()}`;
+  jwksUrl = await appCheck.start();
 });
 
 after(async () => {
   await upstream.close();
+  await appCheck.close();
   await emulator.stop();
 });
+
+/** A request as the app sends it, with a valid App Check token unless the test gives one. */
+async function ask(url: string, options: Parameters<typeof send>[1] = {}): Promise<Response> {
+  return send(url, { appCheck: await appCheck.token(), ...options });
+}
 
 /** A relay in front of the scripted upstream, counting in a project of its own. */
 async function relay(
@@ -49,6 +59,7 @@ async function relay(
       FIRESTORE_EMULATOR_HOST: emulator.host,
       FIRESTORE_PROJECT_ID: projectId ?? (await freshProject(emulator.host)),
       ALLOWED_ORIGINS: 'http://127.0.0.1:19006',
+      ...appCheck.env(jwksUrl),
       ...env,
     },
     overrides
@@ -462,8 +473,10 @@ describe('counting never hangs', () => {
 
   test('counting that never ends is given up when the counting deadline passes', async () => {
     upstream.reset();
+    // Counting is the store below; a local run, so App Check is off.
+    const env = { FIRESTORE_PROJECT_ID: 'demo-never', FIRESTORE_EMULATOR_HOST: '127.0.0.1:9' };
     const settings = {
-      ...testSettings({ FIRESTORE_PROJECT_ID: 'demo-never' }),
+      ...testSettings(env),
       upstreamBaseUrl: upstreamUrl,
     };
     let countingAsked: () => void = () => undefined;
@@ -472,7 +485,12 @@ describe('counting never hangs', () => {
       countingAsked();
       return new Promise<number[]>(() => undefined);
     };
-    const app = buildRelay({ settings, counters: { increment: never }, logStream: false });
+    const counters = {
+      increment: never,
+      read: never,
+      claim: async () => true,
+    };
+    const app = buildRelay({ settings, counters, logStream: false });
     try {
       mock.timers.enable({ apis: ['setTimeout'] });
       let answered = false;

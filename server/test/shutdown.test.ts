@@ -88,7 +88,8 @@ test('SIGTERM with an idle kept-alive connection ends the process before the kee
     await closed;
     assert.deepEqual(await exited, [0, null]);
     const tookMs = Date.now() - signalled;
-    const { keepAliveTimeoutMs } = testSettings({ FIRESTORE_PROJECT_ID: 'demo' }).connections;
+    const local = { FIRESTORE_PROJECT_ID: 'demo', FIRESTORE_EMULATOR_HOST: emulator.host };
+    const { keepAliveTimeoutMs } = testSettings(local).connections;
     assert.ok(tookMs < keepAliveTimeoutMs, `exited after ${tookMs} ms`);
   } finally {
     relay.kill('SIGKILL');

@@ -1,6 +1,7 @@
 // What the relay's tests share: one Firestore emulator, a project of its own per test (so counts
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
 import type { FastifyInstance } from 'fastify';
+import { exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildRelay } from '../src/app';
-import { FirestoreClient } from '../src/firestore';
+import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
 import { readSettings, type RelaySettings } from '../src/settings';
 
 export const repoRoot = join(__dirname, '..', '..', '..', '..');
@@ -45,7 +46,14 @@ export const upstreamKey = 'sk-upstream-secret-relay-key';
 
 /** Settings as the environment gives them, with a test's own values on top. */
 export function testSettings(env: Record<string, string>): RelaySettings {
-  return readSettings({ UPSTREAM_API_KEY: upstreamKey, HOST: '127.0.0.1', PORT: '0', ...env });
+  return readSettings({
+    UPSTREAM_API_KEY: upstreamKey,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    // Shared by every relay of a test, as by every instance of a deployment.
+    RELAY_HASH_SECRET: 'test-hash-secret-of-at-least-32-characters',
+    ...env,
+  });
 }
 
 /** A relay listening on a loopback port; its log lines are collected in `logs`. */
@@ -83,7 +91,12 @@ export const installId = '6f1c1b8e-4a5e-4c1b-9a3e-2f0d5c7b8a91';
 
 export function ask(
   url: string,
-  options: { body?: unknown; bearer?: string; headers?: Record<string, string> } = {}
+  options: {
+    body?: unknown;
+    bearer?: string;
+    appCheck?: string;
+    headers?: Record<string, string>;
+  } = {}
 ): Promise<Response> {
   const raw = options.body === undefined ? appBody : options.body;
   return fetch(`${url}/v1/chat/completions`, {
@@ -93,6 +106,7 @@ export function ask(
       Accept: 'application/json; charset=utf-8',
       'Content-Type': 'application/json; charset=utf-8',
       Authorization: `Bearer ${options.bearer ?? installId}`,
+      ...(options.appCheck === undefined ? {} : { 'X-Firebase-AppCheck': options.appCheck }),
       ...options.headers,
     },
     body: typeof raw === 'string' ? raw : JSON.stringify(raw),
@@ -130,6 +144,114 @@ export class HeldUpstream {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(body);
     }
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Counters in memory, each write atomic, as Firestore keeps them. */
+export class MemoryCounters implements CounterStore {
+  readonly counts = new Map<string, number>();
+
+  async increment(counters: Counter[], by: number): Promise<number[]> {
+    return counters.map(({ path }) => {
+      const count = (this.counts.get(path) ?? 0) + by;
+      this.counts.set(path, count);
+      return count;
+    });
+  }
+
+  async read(paths: string[]): Promise<number[]> {
+    return paths.map((path) => this.counts.get(path) ?? 0);
+  }
+
+  async claim({ path }: Counter): Promise<boolean> {
+    if (this.counts.has(path)) return false;
+    this.counts.set(path, 0);
+    return true;
+  }
+}
+
+export const appCheckProject = '123456789012';
+export const appCheckAppId = `1:${appCheckProject}:android:0a1b2c3d4e5f6a7b`;
+
+interface SigningKey {
+  kid: string;
+  privateKey: CryptoKey;
+  publicJwk: JWK;
+}
+
+async function signingKey(kid: string): Promise<SigningKey> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
+  return {
+    kid,
+    privateKey,
+    publicJwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
+  };
+}
+
+/** App Check's key server, played on loopback with keys made here, and tokens signed by them. */
+export class AppCheckKeys {
+  /** How many times the key set was fetched. */
+  fetches = 0;
+  private keys: SigningKey[] = [];
+  private readonly server: Server = createServer((_request, response) => {
+    this.fetches += 1;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ keys: this.keys.map((key) => key.publicJwk) }));
+  });
+
+  async start(): Promise<string> {
+    this.keys = [await signingKey('key-1')];
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/jwks`;
+  }
+
+  /** The settings a relay needs to check these tokens. */
+  env(jwksUrl: string): Record<string, string> {
+    return {
+      APP_CHECK_ENFORCED: '1',
+      APP_CHECK_PROJECT_NUMBER: appCheckProject,
+      APP_CHECK_APP_IDS: `1:${appCheckProject}:ios:ffeeddccbbaa9988,${appCheckAppId}`,
+      APP_CHECK_JWKS_URL: jwksUrl,
+    };
+  }
+
+  /** The key set now holds only a new key, as after a rotation; its id is returned. */
+  async rotate(kid: string): Promise<void> {
+    this.keys = [await signingKey(kid)];
+  }
+
+  /** A token as App Check issues it, with `claims` and `header` changed where a test says. */
+  async token(
+    claims: JWTPayload = {},
+    options: { kid?: string; key?: SigningKey } = {}
+  ): Promise<string> {
+    const key = options.key ?? this.keys[0];
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({
+      iss: `https://firebaseappcheck.googleapis.com/${appCheckProject}`,
+      aud: [`projects/${appCheckProject}`, 'projects/demo-vexani'],
+      sub: appCheckAppId,
+      iat: now,
+      exp: now + 3600,
+      ...claims,
+    })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: options.kid ?? key.kid })
+      .sign(key.privateKey);
+  }
+
+  /** A key of the same kind that App Check never published. */
+  stranger(kid = 'key-1'): Promise<SigningKey> {
+    return signingKey(kid);
+  }
+
+  /** The published key, as the JWK anyone can fetch. */
+  published(): JWK {
+    return this.keys[0].publicJwk;
   }
 
   close(): Promise<void> {
