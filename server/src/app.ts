@@ -25,6 +25,8 @@ export interface RelayOptions {
   counters: CounterStore;
   /** Where the structured log lines go (standard output by default); none when false. */
   logStream?: { write(line: string): void } | false;
+  /** Whose minutes and days the counts are kept in. */
+  clock?: () => number;
 }
 
 interface ChatBody {
@@ -157,6 +159,7 @@ export function buildRelay({
   settings,
   counters,
   logStream = process.stdout,
+  clock = Date.now,
 }: RelayOptions): FastifyInstance {
   const hops = settings.trustedProxyHops;
   const limits = settings.connections;
@@ -262,7 +265,7 @@ export function buildRelay({
         const check = await verifyAppCheck(typeof token === 'string' ? token : undefined);
         // An invalid token costs nothing: no count is taken.
         if (check.kind !== 'valid') return check;
-        return limiter.admit(installId, request.ip, signal);
+        return limiter.admit(installId, request.ip, signal, clock());
       }).catch(
         (error: unknown) =>
           ({ kind: 'unavailable', reason: 'counters unavailable', error: String(error) }) as const

@@ -18,11 +18,14 @@ export type AppCheckVerifier = (token: string | undefined) => Promise<AppCheckRe
  * Checks Firebase App Check tokens as Firebase documents it: a JWT signed RS256 by one of the
  * keys App Check publishes, issued by the project, meant for it, unexpired, for an allowed app.
  * The keys are cached and fetched again when a token names a key the cache does not hold (at
- * most every 30 s, so forged key ids cannot make the relay fetch on every request).
+ * most once per pause, so that made-up key ids cannot make the relay fetch on every request).
  */
 export function appCheckVerifier(settings: AppCheckSettings): AppCheckVerifier {
   if (!settings.enforced) return async () => ({ kind: 'valid' });
-  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), { timeoutDuration: callTimeoutMs });
+  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
+    timeoutDuration: callTimeoutMs,
+    cooldownDuration: settings.refreshPauseMs,
+  });
   const issuer = `https://firebaseappcheck.googleapis.com/${settings.projectNumber}`;
   const audience = `projects/${settings.projectNumber}`;
   return async (token) => {

@@ -9,7 +9,7 @@ export type Admission =
 
 /** What the limiter tells the log. */
 export interface LimiterEvents {
-  /** A refused request could not give back its counts. */
+  /** A refused request could not give back its counts, or the cap's mark could not be made. */
   lostRelease(error: unknown): void;
   /** The global count per day was first reached today, by any instance. */
   capReached(day: string): void;
@@ -81,7 +81,7 @@ export class Limiter {
     // high, which can only refuse a request, never admit one; so the answer need not wait.
     this.giveBack(taken);
     if (refusing.some((limit) => limit.key === 'global' && limit.windowMs === dayMs)) {
-      this.reportCap(now);
+      await this.reportCap(now);
     }
     return {
       admitted: false,
@@ -120,19 +120,21 @@ export class Limiter {
     this.store.increment(counters, -1).catch((error: unknown) => this.events.lostRelease(error));
   }
 
-  // Each instance reports at most once a day; the first to create the day's mark says it.
-  private reportCap(now: number): void {
+  // Each instance asks once a day; the one that creates the day's mark reports it. That costs
+  // one write a day, so the refusal may wait for it.
+  private async reportCap(now: number): Promise<void> {
     const day = new Date(now).toISOString().slice(0, 10);
     if (this.capReportedFor === day) return;
     this.capReportedFor = day;
     const mark = {
       path: `${collection}/global-cap-reached-${day}`,
-      expireAt: new Date(now + dayMs),
+      expireAt: new Date(windowEnd({ windowMs: dayMs }, now)),
     };
-    this.store.claim(mark).then(
-      (first) => first && this.events.capReached(day),
-      (error: unknown) => this.events.lostRelease(error)
-    );
+    const first = await this.store.claim(mark).catch((error: unknown) => {
+      this.events.lostRelease(error);
+      return false;
+    });
+    if (first) this.events.capReached(day);
   }
 
   private limitsOf(installId: string, address: string): Limit[] {
@@ -196,6 +198,6 @@ function counterOf(limit: Limit, now: number, shard: number): Counter {
   };
 }
 
-function windowEnd(limit: Limit, now: number): number {
+function windowEnd(limit: Pick<Limit, 'windowMs'>, now: number): number {
   return (Math.floor(now / limit.windowMs) + 1) * limit.windowMs;
 }

@@ -47,6 +47,8 @@ export interface AppCheckSettings {
   /** Firebase app ids (the Android and iOS apps) whose tokens are admitted. */
   appIds: string[];
   jwksUrl: string;
+  /** The shortest time between two fetches of the keys that a token's unknown key id asks for. */
+  refreshPauseMs: number;
 }
 
 /** How long the relay waits on a client before it closes the connection. */
@@ -142,7 +144,7 @@ function appCheckSettings(env: Environment, local: boolean): AppCheckSettings {
   }
   const appIds = list(env, 'APP_CHECK_APP_IDS', []);
   if (enforced && appIds.length === 0) throw new Error('APP_CHECK_APP_IDS is not set');
-  return { enforced, projectNumber, appIds, jwksUrl };
+  return { enforced, projectNumber, appIds, jwksUrl, refreshPauseMs: 30_000 };
 }
 
 const minimumSecretLength = 32;

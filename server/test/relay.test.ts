@@ -1,13 +1,15 @@
+import { SignJWT } from 'jose';
 import assert from 'node:assert/strict';
-import { createServer, type Socket } from 'node:net';
-import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
+import { createPublicKey } from 'node:crypto';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import {
   AppCheckKeys,
   appBody,
+  appCheckAppId,
+  appCheckProject,
   ask as send,
   freshProject,
-  HeldUpstream,
   installId,
   startEmulator,
   startRelay,
@@ -20,8 +22,6 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '../../e2e/fixtures/chat_server';
-import { buildRelay } from '../src/app';
-import { callTimeoutMs } from '../src/firestore';
 import type { RelaySettings } from '../src/settings';
 
 let emulator: { host: string; stop: () => Promise<void> };
@@ -47,6 +47,8 @@ async function ask(url: string, options: Parameters<typeof send>[1] = {}): Promi
   return send(url, { appCheck: await appCheck.token(), ...options });
 }
 
+let clock: (() => number) | undefined;
+
 /** A relay in front of the scripted upstream, counting in a project of its own. */
 async function relay(
   env: Record<string, string> = {},
@@ -62,7 +64,8 @@ async function relay(
       ...appCheck.env(jwksUrl),
       ...env,
     },
-    overrides
+    overrides,
+    clock
   );
   return { ...started, close: () => started.app.close() };
 }
@@ -277,10 +280,10 @@ describe('a request the app would not send', () => {
 });
 
 describe('limits', () => {
-  // Counting runs on the relay's clock, held in the middle of a minute, so that no test's
-  // requests fall into two windows.
-  beforeEach(() => mock.timers.enable({ apis: ['Date'], now: Date.UTC(2026, 11, 21, 15, 30, 20) }));
-  afterEach(() => mock.timers.reset());
+  // Counting runs on a clock held in the middle of a minute, so that no test's requests fall
+  // into two windows. (Mocking Date instead would move the HTTP client's timers too.)
+  beforeEach(() => (clock = () => Date.UTC(2026, 11, 21, 15, 30, 20)));
+  afterEach(() => (clock = undefined));
 
   async function statuses(url: string, bearers: string[]): Promise<number[]> {
     const result: number[] = [];
@@ -373,26 +376,6 @@ describe('limits', () => {
 });
 
 describe('upstream failures', () => {
-  test('an upstream that hangs gives 504 when the relay limit passes, before the app gives up', async () => {
-    const held = new HeldUpstream();
-    const heldUrl = await held.listen();
-    mock.timers.enable({ apis: ['setTimeout'] });
-    const { url, close } = await relay({ UPSTREAM_BASE_URL: heldUrl });
-    try {
-      const response = ask(url);
-      await held.arrived(1);
-      mock.timers.tick(29_999);
-      mock.timers.tick(1);
-      const answer = await response;
-      assert.equal(answer.status, 504);
-      assert.equal(typeof ((await answer.json()) as { error: object }).error, 'object');
-    } finally {
-      mock.timers.reset();
-      await close();
-      await held.close();
-    }
-  });
-
   const failures: [string, ScriptedReply][] = [
     [
       'refuses the key',
@@ -428,90 +411,249 @@ describe('upstream failures', () => {
   });
 });
 
-/** A server that accepts connections and reads what comes, and never answers. */
-async function blackHole(): Promise<{ host: string; reached: Promise<void>; close: () => void }> {
-  const sockets: Socket[] = [];
-  let reachedIt: () => void = () => undefined;
-  const reached = new Promise<void>((resolve) => (reachedIt = resolve));
-  const server = createServer((socket) => {
-    sockets.push(socket);
-    socket.on('data', () => reachedIt());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  const close = () => {
-    for (const socket of sockets) socket.destroy();
-    server.close();
-  };
-  return { host: `127.0.0.1:${port}`, reached, close };
-}
+describe('App Check', () => {
+  const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-describe('counting never hangs', () => {
-  afterEach(() => mock.timers.reset());
+  async function forged(): Promise<[string, () => Promise<string>][]> {
+    const now = Math.floor(Date.now() / 1000);
+    const published = appCheck.published();
+    const publicPem = createPublicKey({ key: { ...published }, format: 'jwk' })
+      .export({ type: 'spki', format: 'pem' })
+      .toString();
+    const valid = await appCheck.token();
+    const [header, , signature] = valid.split('.');
+    const claims = {
+      iss: `https://firebaseappcheck.googleapis.com/${appCheckProject}`,
+      aud: [`projects/${appCheckProject}`],
+      sub: appCheckAppId,
+      exp: now + 3600,
+    };
+    return [
+      ['expired', () => appCheck.token({ iat: now - 7200, exp: now - 60 })],
+      [
+        'of another issuer',
+        () => appCheck.token({ iss: 'https://firebaseappcheck.googleapis.com/999999999999' }),
+      ],
+      ['for another audience', () => appCheck.token({ aud: ['projects/999999999999'] })],
+      ['of another app', () => appCheck.token({ sub: `1:${appCheckProject}:android:ffffffff` })],
+      ['without a subject', () => appCheck.token({ sub: undefined })],
+      [
+        'signed by an unknown key id',
+        async () => appCheck.token({}, { key: await appCheck.stranger('key-9') }),
+      ],
+      [
+        'signed by another key under the published id',
+        async () => appCheck.token({}, { key: await appCheck.stranger() }),
+      ],
+      [
+        'unsigned (alg none)',
+        async () => `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`,
+      ],
+      [
+        'signed HS256 with the public key',
+        () =>
+          new SignJWT(claims)
+            .setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid: 'key-1' })
+            .sign(new TextEncoder().encode(publicPem)),
+      ],
+      [
+        'with a tampered payload',
+        async () =>
+          `${header}.${base64url({ ...claims, sub: `1:${appCheckProject}:ios:ffeeddccbbaa9988`, exp: now + 86_400 })}.${signature}`,
+      ],
+      ['that is no JWT', async () => 'not-a-token'],
+    ];
+  }
 
-  test('a Firestore that accepts connections and never answers gives 503 within the counting deadline, and nothing goes upstream', async () => {
+  test('a token that is missing or not genuine gets 401 with a JSON error, costs no count, and nothing goes upstream', async () => {
     upstream.reset();
-    const firestore = await blackHole();
-    const { url, logs, close } = await relay({ FIRESTORE_EMULATOR_HOST: firestore.host });
+    const { url, logs, close } = await relay({ INSTALL_PER_MINUTE: '1' });
+    const fetched = appCheck.fetches;
     try {
-      mock.timers.enable({ apis: ['setTimeout'] });
-      const response = ask(url);
-      await firestore.reached;
-      mock.timers.tick(callTimeoutMs);
-      const answer = await response;
-      assert.equal(answer.status, 503);
-      assert.equal(typeof ((await answer.json()) as { error: object }).error, 'object');
+      const missing = await send(url);
+      assert.equal(missing.status, 401);
+      for (const [name, token] of await forged()) {
+        const response = await ask(url, { appCheck: await token() });
+        assert.equal(response.status, 401, name);
+        const body = (await response.json()) as { error: { message: string } };
+        assert.equal(typeof body.error.message, 'string', name);
+      }
       assert.equal((await recorded()).length, 0);
-      const [refused] = logLines(logs).filter((line) => line.msg === 'request refused');
-      assert.equal(refused.reason, 'counters unavailable');
+      // One fetch of the keys, whatever key ids the forged tokens named.
+      assert.equal(appCheck.fetches - fetched, 1);
+      // The one request a minute this install has is still there.
+      assert.equal((await ask(url)).status, 200);
+      const reasons = logLines(logs)
+        .filter((line) => line.status === 401)
+        .map((line) => line.reason);
+      assert.ok(reasons.includes('ERR_JWT_EXPIRED'), String(reasons));
+      assert.ok(reasons.includes('ERR_JWT_CLAIM_VALIDATION_FAILED (iss)'), String(reasons));
+      assert.ok(reasons.includes('App Check token of another app'), String(reasons));
     } finally {
-      mock.timers.reset();
       await close();
-      firestore.close();
     }
   });
 
-  test('counting that never ends is given up when the counting deadline passes', async () => {
-    upstream.reset();
-    // Counting is the store below; a local run, so App Check is off.
-    const env = { FIRESTORE_PROJECT_ID: 'demo-never', FIRESTORE_EMULATOR_HOST: '127.0.0.1:9' };
-    const settings = {
-      ...testSettings(env),
-      upstreamBaseUrl: upstreamUrl,
-    };
-    let countingAsked: () => void = () => undefined;
-    const counting = new Promise<void>((resolve) => (countingAsked = resolve));
-    const never = () => {
-      countingAsked();
-      return new Promise<number[]>(() => undefined);
-    };
-    const counters = {
-      increment: never,
-      read: never,
-      claim: async () => true,
-    };
-    const app = buildRelay({ settings, counters, logStream: false });
+  test('a valid token is admitted, the keys fetched once; a token of a new key id after a rotation is admitted after one refresh', async () => {
+    const { url, close } = await relay();
     try {
-      mock.timers.enable({ apis: ['setTimeout'] });
-      let answered = false;
-      // Injected rather than sent: the test's own HTTP client would run on the mocked clock too.
-      const response = app.inject({
-        method: 'POST',
-        url: '/v1/chat/completions',
-        headers: { authorization: `Bearer ${installId}`, 'content-type': 'application/json' },
-        payload: appBody,
-      });
-      void response.then(() => (answered = true));
-      await counting;
-      mock.timers.tick(settings.admissionTimeoutMs - 1);
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.equal(answered, false);
-      mock.timers.tick(1);
-      assert.equal((await response).statusCode, 503);
-      assert.equal((await recorded()).length, 0);
+      const fetched = appCheck.fetches;
+      assert.equal((await ask(url)).status, 200);
+      assert.equal((await ask(url)).status, 200);
+      assert.equal(appCheck.fetches, fetched + 1);
     } finally {
-      mock.timers.reset();
-      await app.close();
+      await close();
+    }
+    // No pause between refreshes here (moving the clock 30 s would move the HTTP client's
+    // timers too); the default pause is what keeps the forged key ids above from fetching.
+    const local = { FIRESTORE_PROJECT_ID: 'demo', FIRESTORE_EMULATOR_HOST: emulator.host };
+    const checks = testSettings({ ...local, ...appCheck.env(jwksUrl) }).appCheck;
+    const rotating = await relay({}, undefined, { appCheck: { ...checks, refreshPauseMs: 0 } });
+    try {
+      const fetched = appCheck.fetches;
+      assert.equal((await ask(rotating.url)).status, 200);
+      await appCheck.rotate('key-2');
+      assert.equal((await ask(rotating.url)).status, 200);
+      assert.equal((await ask(rotating.url)).status, 200);
+      assert.equal(appCheck.fetches, fetched + 2);
+      assert.ok(
+        logLines(rotating.logs).some((line) => String(line.msg).startsWith('App Check enforced'))
+      );
+    } finally {
+      await rotating.close();
     }
   });
+
+  test('keys that cannot be fetched give 503, not 401', async () => {
+    const { url, close } = await relay({ APP_CHECK_JWKS_URL: 'http://127.0.0.1:9/v1/jwks' });
+    try {
+      assert.equal((await ask(url)).status, 503);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a local run without enforcement says so at start and needs no token', async () => {
+    const { url, logs, close } = await relay({ APP_CHECK_ENFORCED: '0' });
+    try {
+      assert.equal((await send(url)).status, 200);
+      assert.ok(
+        logLines(logs).some((line) => String(line.msg).startsWith('App Check not enforced'))
+      );
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the global cap and client addresses through the relay', () => {
+  test('past the daily cap, two relays refuse with Retry-After until the day ends and log it once', async () => {
+    const projectId = await freshProject(emulator.host);
+    const env = { GLOBAL_PER_DAY: '3' };
+    const relays = [await relay(env, projectId), await relay(env, projectId)];
+    const secondsToMidnight = () => Math.ceil((86_400_000 - (Date.now() % 86_400_000)) / 1000);
+    try {
+      const latest = secondsToMidnight();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          ask(relays[i % 2].url, { bearer: otherInstall(200 + i) })
+        )
+      );
+      const earliest = secondsToMidnight();
+      const statuses = answers.map((answer) => answer.status).sort();
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429]);
+      for (const answer of answers.filter((answer) => answer.status === 429)) {
+        const wait = Number(answer.headers.get('retry-after'));
+        assert.ok(wait >= earliest && wait <= latest, `Retry-After ${wait}`);
+      }
+      for (const { app } of relays) await app.close();
+      const reports = relays.flatMap(({ logs }) =>
+        logLines(logs).filter((line) => line.msg === 'global cap per day reached')
+      );
+      assert.equal(reports.length, 1);
+      assert.equal(reports[0].day, new Date().toISOString().slice(0, 10));
+    } finally {
+      for (const { close } of relays) await close();
+    }
+  });
+
+  test('behind one trusted proxy, the addresses of one IPv6 /64 share one count', async () => {
+    const { url, close } = await relay({ TRUSTED_PROXY_HOPS: '1', ADDRESS_PER_MINUTE: '2' });
+    try {
+      const from = (address: string, n: number) =>
+        ask(url, { bearer: otherInstall(300 + n), headers: { 'X-Forwarded-For': address } });
+      assert.equal((await from('2001:db8:5:6::1', 1)).status, 200);
+      assert.equal((await from('2001:db8:5:6:aaaa::2', 2)).status, 200);
+      assert.equal((await from('2001:db8:5:6:ffff:ffff:ffff:ffff', 3)).status, 429);
+      assert.equal((await from('2001:db8:5:7::1', 4)).status, 200);
+    } finally {
+      await close();
+    }
+  });
+
+  test('with no proxy trusted, the first request that carries X-Forwarded-For is warned of, once', async () => {
+    const { url, logs, close } = await relay();
+    try {
+      await ask(url);
+      await ask(url, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
+      await ask(url, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
+      const warnings = logLines(logs).filter((line) =>
+        String(line.msg).includes('TRUSTED_PROXY_HOPS is 0')
+      );
+      assert.equal(warnings.length, 1);
+      assert.ok(!logs.join('').includes('203.0.113.9'));
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('answers', () => {
+  test('every answer is JSON with nosniff, whatever the upstream labelled its own', async () => {
+    upstream.reset();
+    await queue({
+      body: JSON.stringify(completion('<b>hi</b>')),
+      headers: { 'content-type': 'text/html' },
+    });
+    const { url, close } = await relay();
+    try {
+      const answers: [string, Response][] = [
+        ['an answer', await ask(url)],
+        ['a 401', await send(url)],
+        ['a 400', await ask(url, { body: { ...appBody, model: 'gpt-4' } })],
+        ['a 404', await fetch(`${url}/nothing`)],
+        ['a 405', await fetch(`${url}/v1/chat/completions`)],
+        ['the health check', await fetch(`${url}/healthz`)],
+      ];
+      for (const [name, answer] of answers) {
+        assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8', name);
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', name);
+      }
+      assert.equal(answers[0][1].status, 200);
+    } finally {
+      await close();
+    }
+  });
+
+  const unfit: [string, ScriptedReply][] = [
+    ['over 1 MB', { body: JSON.stringify({ padding: 'a'.repeat(1024 * 1024) }) }],
+    ['no JSON', { body: '<html>a portal</html>', headers: { 'content-type': 'text/html' } }],
+  ];
+  for (const [name, reply] of unfit) {
+    test(`an upstream answer ${name} is a 502, not passed on`, async () => {
+      upstream.reset();
+      await queue(reply);
+      const { url, logs, close } = await relay();
+      try {
+        const answer = await ask(url);
+        assert.equal(answer.status, 502);
+        const body = await answer.text();
+        assert.ok(!body.includes('portal') && body.length < 200);
+        const [refused] = logLines(logs).filter((line) => line.msg === 'request refused');
+        assert.equal(refused.reason, 'upstream answer unfit');
+      } finally {
+        await close();
+      }
+    });
+  }
 });

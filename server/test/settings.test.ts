@@ -31,6 +31,7 @@ test('defaults: the app model only, an upstream limit well below the app 40 s', 
   );
   assert.equal(settings.appCheck.enforced, true);
   assert.equal(settings.appCheck.jwksUrl, 'https://firebaseappcheck.googleapis.com/v1/jwks');
+  assert.equal(settings.appCheck.refreshPauseMs, 30_000);
   assert.equal(settings.limits.ipv6PrefixLength, 64);
   assert.equal(settings.limits.globalPerMinute, undefined);
 });

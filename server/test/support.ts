@@ -59,7 +59,8 @@ export function testSettings(env: Record<string, string>): RelaySettings {
 /** A relay listening on a loopback port; its log lines are collected in `logs`. */
 export async function startRelay(
   env: Record<string, string>,
-  overrides: Partial<RelaySettings> = {}
+  overrides: Partial<RelaySettings> = {},
+  clock?: () => number
 ): Promise<{ app: FastifyInstance; url: string; logs: string[] }> {
   const settings = { ...testSettings(env), ...overrides };
   const logs: string[] = [];
@@ -67,6 +68,7 @@ export async function startRelay(
     settings,
     counters: new FirestoreClient(settings.firestore),
     logStream: { write: (line) => logs.push(line) },
+    clock,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
