@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { buildRelay } from '../src/app';
 import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
 import { readSettings } from '../src/settings';
+import { AppCheckKeys } from '../test/support';
 
 const concurrency = 200;
 const requestsPerCaller = 25;
@@ -59,6 +60,12 @@ function listen(server: { listen: (port: number, host: string, done: () => void)
 
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
+// Every request through the relay carries an App Check token, checked against keys fetched once
+// from a local key server and cached, as they are in production.
+const appCheck = new AppCheckKeys();
+let appCheckToken = '';
+let appCheckEnv: Record<string, string> = {};
+
 /** One request; its status and the milliseconds until its answer's last byte. */
 function post(port: number, installId: string): Promise<{ status: number; ms: number }> {
   return new Promise((resolve, reject) => {
@@ -73,6 +80,7 @@ function post(port: number, installId: string): Promise<{ status: number; ms: nu
         headers: {
           'content-type': 'application/json; charset=utf-8',
           authorization: `Bearer ${installId}`,
+          'x-firebase-appcheck': appCheckToken,
         },
       },
       (response) => {
@@ -131,14 +139,20 @@ async function main(): Promise<void> {
   await listen(upstream);
   const upstreamPort = (upstream.address() as AddressInfo).port;
 
+  appCheckEnv = appCheck.env(await appCheck.start());
+  appCheckToken = await appCheck.token();
   const settings = readSettings({
     UPSTREAM_API_KEY: 'sk-bench',
     UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}`,
     FIRESTORE_PROJECT_ID: 'demo-bench',
+    // Counted in memory; the emulator's host only makes this a local run.
+    FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
+    ...appCheckEnv,
     INSTALL_PER_MINUTE: '1000000',
     INSTALL_PER_DAY: '1000000',
     ADDRESS_PER_MINUTE: '1000000',
     ADDRESS_PER_DAY: '1000000',
+    GLOBAL_PER_DAY: '1000000',
   });
   const relay = buildRelay({ settings, counters: new MemoryCounters(), logStream: false });
   await relay.listen({ host: '127.0.0.1', port: 0 });
@@ -147,7 +161,7 @@ async function main(): Promise<void> {
   relay.server.on('connection', () => (relayConnections += 1));
 
   console.log(
-    `${concurrency} concurrent callers, ${concurrency * requestsPerCaller} requests a round`
+    `${concurrency} concurrent callers, ${concurrency * requestsPerCaller} requests a round, App Check tokens checked`
   );
 
   // Rounds until one opens no new connection: a burst that outgrows the relay's pool of
@@ -174,6 +188,7 @@ async function main(): Promise<void> {
   await bursts(upstreamPort);
   agent.destroy();
   upstream.close();
+  await appCheck.close();
 }
 
 const burstRounds = 20;
@@ -198,6 +213,7 @@ async function bursts(upstreamPort: number): Promise<void> {
         UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}`,
         FIRESTORE_EMULATOR_HOST: emulator.host,
         FIRESTORE_PROJECT_ID: `demo-bench-burst-${round}`,
+        ...appCheckEnv,
       });
       const relay = buildRelay({
         settings,
