@@ -20,4 +20,12 @@ const publicSettings = Object.entries(process.env)
 const settingsHash = createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex');
 config.cacheVersion = `${config.cacheVersion}-${settingsHash}`;
 
+// The chat list's ES module sources, not its CommonJS build: a CommonJS require of
+// react-native keeps every export of react-native-web in the web bundle.
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '@shopify/flash-list'
+    ? { type: 'sourceFile', filePath: require.resolve('@shopify/flash-list/src/index.ts') }
+    : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+
 module.exports = config;
