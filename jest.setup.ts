@@ -15,15 +15,27 @@ jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
   default: () => ({ initialize: jest.fn(async () => []) }),
 }));
-// The conversation list measures its window and rows through native calls that a test
-// renderer does not answer: a phone-sized window, and rows of one height.
+// Scroll views as the native ones behave (src/test_support/scroll_view_double.tsx), in place of
+// React Native's mock, which neither scrolls nor lends a scroll responder.
+jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/test_support/scroll_view_double').ScrollViewDouble,
+}));
+// The conversation list measures its window and rows through native calls that a test renderer
+// does not answer: the window a test sets, and rows as tall as a phone lays them out.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = { x: 0, y: 0, width: 400, height: 800 };
+  const { listWindow, rowHeight } = jest.requireActual('./src/test_support/list_layout');
+  const window = () => ({ x: 0, y: 0, width: listWindow.width, height: listWindow.height });
   return {
     ...actual,
-    measureParentSize: () => window,
-    measureFirstChildLayout: () => window,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 100 }),
+    measureParentSize: window,
+    measureFirstChildLayout: window,
+    measureItemLayout: (view: Parameters<typeof rowHeight>[0]) => ({
+      x: 0,
+      y: 0,
+      width: listWindow.width,
+      height: rowHeight(view),
+    }),
   };
 });

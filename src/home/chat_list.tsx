@@ -30,10 +30,6 @@ const keyboardBehaviour = Platform.OS === 'web' ? undefined : 'padding';
 // throttles at all: iOS passes every event up to a 60 Hz frame, Android throttles from 17 ms.
 const scrollEventThrottle = Platform.OS === 'web' ? 1 : 16;
 
-// Few entries rest at the bottom, by the input bar, as the newest end always does; rows added
-// at the newest end while the reader is further up leave the rows in view where they are.
-const restAtNewestEnd = { startRenderingFromBottom: true } as const;
-
 /** The same renderer for every send: a row renders only when its own message or state does. */
 const renderEntry: ListRenderItem<ChatEntry> = ({ item }) =>
   item === inlineBannerSlot ? <InlineBannerRow /> : <Bubble message={item} />;
@@ -62,7 +58,6 @@ export function Chat({ controller }: { controller: HomeController }) {
             getItemType={entryType}
             renderItem={renderEntry}
             CellRendererComponent={ChatCell}
-            maintainVisibleContentPosition={restAtNewestEnd}
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
             onLayout={onLayout}
@@ -93,7 +88,12 @@ const InlineBannerRow = memo(function InlineBannerRow() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
+  // Few entries rest at the bottom, by the input bar, as the newest end always does. (The list's
+  // own start-from-the-bottom also scrolls to its last row's estimated place a timer later,
+  // which would undo a scroll to the newest end made in between.)
   list: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
     width: '100%',
     maxWidth: contentColumnMaxWidth,
     alignSelf: 'center',

@@ -20,4 +20,5 @@ beforeEach(() => {
     .requireActual<typeof import('../utils/ads_utils')>('../utils/ads_utils')
     .resetAdsUtilsForTests();
   jest.requireActual<typeof import('./fake_platform')>('./fake_platform').installFakePlatform();
+  jest.requireActual<typeof import('./list_layout')>('./list_layout').resetListWindowForTests();
 });
