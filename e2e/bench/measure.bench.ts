@@ -185,17 +185,40 @@ async function keystrokes(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
+/** Drags the conversation down by a finger's swipe (and lets it go), as a phone's user does. */
+async function swipeDown(page: Page): Promise<void> {
+  const box = (await page.getByTestId('conversation').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const start = Math.round(box.y + 100);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: start }],
+  });
+  for (let step = 1; step <= 10; step += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: start + step * 50 }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /**
- * Wheels up the conversation until the greeting, its first message, is in view; false when the
- * list stops moving short of it. Returns the wheel turns taken as well (0 when it stopped).
+ * Moves up the conversation by `turn` until the greeting, its first message, is in view; false
+ * when the list stops moving short of it. Returns the turns taken as well (0 when it stopped).
  */
-async function wheelToGreeting(page: Page): Promise<{ reached: boolean; turns: number }> {
+async function climbToGreeting(
+  page: Page,
+  turn: () => Promise<void>
+): Promise<{ reached: boolean; turns: number }> {
   const list = page.getByTestId('conversation');
   await list.hover();
   let still = 0;
   let offset = await list.evaluate((node) => node.scrollTop);
   for (let turns = 1; still < 20; turns += 1) {
-    await page.mouse.wheel(0, -5_000);
+    await turn();
     await page.evaluate(() => window.__benchProbe.afterPaint());
     if (await greetingInView(page)) return { reached: true, turns };
     const next = await list.evaluate((node) => node.scrollTop);
@@ -213,7 +236,22 @@ async function wheelToGreeting(page: Page): Promise<{ reached: boolean; turns: n
   return { reached, turns: 0 };
 }
 
-test('a long conversation: send latency, heap per message, keystrokes, the oldest by wheel', async ({
+/** Back at the newest end, with its rows drawn, as after a send. */
+async function toNewestEnd(page: Page): Promise<void> {
+  const list = page.getByTestId('conversation');
+  await expect
+    .poll(async () => {
+      await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+      await page.evaluate(() => window.__benchProbe.afterPaint());
+      return list.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop);
+    })
+    .toBeLessThanOrEqual(1);
+}
+
+// Touch input for the swipes; nothing else here depends on it.
+test.use({ hasTouch: true });
+
+test('a long conversation: send latency, heap per message, keystrokes, the oldest by wheel and touch', async ({
   page,
 }) => {
   await page.addInitScript((item) => localStorage.setItem(item, '1000000000'), coinsItem);
@@ -252,7 +290,10 @@ test('a long conversation: send latency, heap per message, keystrokes, the oldes
   const send10000 = await measureSends();
   const heap10000 = await heapAfterCollection(page);
   const keystroke10000 = median(await keystrokes(page, keystrokesMeasured));
-  const wheel10000 = await wheelToGreeting(page);
+  const wheel10000 = await climbToGreeting(page, () => page.mouse.wheel(0, -5_000));
+  await toNewestEnd(page);
+  expect(await greetingInView(page)).toBe(false);
+  const touch10000 = await climbToGreeting(page, () => swipeDown(page));
   record({
     send10,
     send1000,
@@ -260,6 +301,7 @@ test('a long conversation: send latency, heap per message, keystrokes, the oldes
     keystroke1000,
     keystroke10000,
     wheel10000,
+    touch10000,
     heapPerMessage: (heap10000 - heap1000) / (messages() - messages1000),
     messages: messages(),
   });

@@ -135,14 +135,17 @@ function table(app, blank, browser) {
       '',
       '',
     ],
-    [
-      'wheel scrolling reaches the greeting, 10,000 messages',
-      browser.wheel10000.reached ? `yes, ${browser.wheel10000.turns} turns` : 'no',
+    ...[
+      ['wheel scrolling reaches the greeting, 10,000 messages', browser.wheel10000],
+      ['touch swipes reach the greeting, 10,000 messages', browser.touch10000],
+    ].map(([label, climb]) => [
+      label,
+      climb.reached ? `yes, ${climb.turns} turns` : 'no',
       '—',
       '—',
       'yes',
-      browser.wheel10000.reached ? 'met' : 'missed',
-    ],
+      climb.reached ? 'met' : 'missed',
+    ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
