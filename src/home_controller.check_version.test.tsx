@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { startVersionRead } from './home/start_up_reads';
 import { HomeController } from './home_controller';
 import { DialogHost, isDialogOpen } from './kit/dialogs';
+import { platform } from './platform';
 import { type FakeAdsSdk } from './platform/ads/fake';
 import { FakeAppInfo } from './platform/app_info/fake';
 import type { PlatformName } from './platform/app_info/types';
@@ -50,6 +52,23 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('checkVersion', () => {
+  test('takes up the read that start-up began, once: the document is read before it is asked for', async () => {
+    const versionReads = () => firestore.reads.filter((path) => path.includes('/versions/'));
+    publish({ version: '2.0.0', mandatory: true });
+    startVersionRead(platform('firestore').defaultStore());
+    await flushTimers();
+    expect(versionReads()).toEqual(['vexani/vexani/versions/android']);
+    // Published later: the check goes by what the early read found.
+    publish({ version: '1.0.0', mandatory: true });
+    const { answer } = await startCheck();
+    expect(versionReads()).toEqual(['vexani/vexani/versions/android']);
+    expect(answer).not.toHaveBeenCalledWith(true);
+    // Taken up once: a later check reads again.
+    void new HomeController().checkVersion();
+    await flushTimers();
+    expect(versionReads()).toHaveLength(2);
+  });
+
   test.each<[PlatformName, string]>([
     ['android', 'android'],
     ['ios', 'ios'],

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FailureScreen, RootErrorBoundary } from './failure_screen';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { startVersionRead } from './home/start_up_reads';
 import { HomePage } from './home_page_get';
 import { InfoPage } from './info_page';
 import { DialogHost } from './kit/dialogs';
@@ -63,6 +64,8 @@ async function startUp(): Promise<void> {
     emulatorHost: settings.firestoreEmulatorHost,
     app: DefaultFirebaseOptions.currentAppIdentity,
   });
+  // The version check comes first once the home page is up; its read need not wait for it.
+  startVersionRead(platform('firestore').defaultStore());
   await platform('keyValueStore').initialize();
   // The relay knows each install by this id, sent where a key would be.
   if (settings.chatRelay) Utils.openAiKey = installId();

@@ -9,6 +9,27 @@ import { Utils } from '../utils/utils';
 const appOpenTimeLimitMs = 10_000;
 const afterAppOpenShowMs = 3_000;
 
+// The version read started at the very start of start-up, for the store it reads.
+let earlyVersionRead: { store: DocumentStore; read: Promise<VersaoModel | undefined> } | undefined;
+
+/**
+ * Starts the version read as soon as the cloud project is set up, well before the controller's
+ * check asks for it: `readNewerVersion` on the same store takes it up (once), so the check and
+ * its order among the start-up effects stay where they are.
+ */
+export function startVersionRead(documentStore: DocumentStore): void {
+  const read = newerPublishedVersion(documentStore);
+  // Its failure is reported where it is taken up.
+  read.catch(() => {});
+  earlyVersionRead = { store: documentStore, read };
+}
+
+function takeVersionRead(documentStore: DocumentStore): Promise<VersaoModel | undefined> {
+  const early = earlyVersionRead;
+  earlyVersionRead = undefined;
+  return early?.store === documentStore ? early.read : newerPublishedVersion(documentStore);
+}
+
 /**
  * The newer published version, or undefined. A check that cannot be made counts as current:
  * a broken or unreachable document must not lock every user out.
@@ -17,7 +38,7 @@ export async function readNewerVersion(
   documentStore: DocumentStore
 ): Promise<VersaoModel | undefined> {
   try {
-    return await withTimeLimit(newerPublishedVersion(documentStore), settings.startupReadLimitMs);
+    return await withTimeLimit(takeVersionRead(documentStore), settings.startupReadLimitMs);
   } catch (error) {
     console.log(`erro ao verificar versão: ${String(error)}`);
     return undefined;
