@@ -17,6 +17,7 @@ const sdkModules = [
   'expo-localization',
   'expo-font',
   '@expo-google-fonts/*',
+  '@react-native-firebase/*',
 ];
 
 module.exports = defineConfig([

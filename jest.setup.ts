@@ -15,6 +15,15 @@ jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
   default: () => ({ initialize: jest.fn(async () => []) }),
 }));
+// React Native Firebase looks its native modules up at import; app tests use FakeAppCheck.
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
+jest.mock('@react-native-firebase/app-check', () => ({
+  initializeAppCheck: jest.fn(),
+  getToken: jest.fn(),
+  ReactNativeFirebaseAppCheckProvider: class {
+    configure(): void {}
+  },
+}));
 // Scroll views as the native ones behave (src/test_support/scroll_view_double.tsx), in place of
 // React Native's mock, which neither scrolls nor lends a scroll responder.
 jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () => ({

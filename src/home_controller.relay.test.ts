@@ -2,7 +2,7 @@ import { HomeController } from './home_controller';
 import { main } from './main';
 import { Config } from './model/config';
 import { createMessage } from './model/message';
-import { jsonResult } from './platform/http/fake';
+import { jsonResult, statusResult } from './platform/http/fake';
 import { consoleLog } from './test_support/console_log';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { Utils } from './utils/utils';
@@ -44,6 +44,48 @@ describe('relay mode', () => {
     ]);
     const [request] = fakes.http.requests;
     expect(request.headers).toContainEqual(['Authorization', `Bearer ${id}`]);
+  });
+
+  const question = createMessage({
+    content: 'Qual é a capital do Brasil?',
+    sender: 'user',
+    canSpeak: false,
+    inContext: true,
+  });
+
+  test('every chat request carries the App Check token of the moment, asked for each request', async () => {
+    const repository = new HomeController().repository;
+    repository.config = Config.standardConfig();
+    fakes.http.answerWith(() =>
+      jsonResult(200, { usage: { total_tokens: 1 }, choices: [{ message: { content: 'ok' } }] })
+    );
+    fakes.appCheck.current = 'first-token';
+    await repository.sendMessage([question]);
+    fakes.appCheck.current = 'renewed-token';
+    await repository.sendMessage([question]);
+    const sent = fakes.http.requests.map((request) =>
+      request.headers.filter(([name]) => name === 'X-Firebase-AppCheck')
+    );
+    expect(sent).toEqual([
+      [['X-Firebase-AppCheck', 'first-token']],
+      [['X-Firebase-AppCheck', 'renewed-token']],
+    ]);
+  });
+
+  test("without a token the request goes without one, and the relay's 401 is the fixed reply for an unsuccessful status", async () => {
+    const repository = new HomeController().repository;
+    repository.config = Config.standardConfig();
+    fakes.appCheck.current = undefined;
+    fakes.http.answerWith(() => statusResult(401));
+    const outcome = await repository.sendMessage([question]);
+    expect(fakes.http.requests[0].headers.map(([name]) => name)).not.toContain(
+      'X-Firebase-AppCheck'
+    );
+    expect(outcome).toEqual({
+      kind: 'unsuccessful-status',
+      status: 401,
+      text: 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?',
+    });
   });
 
   test('a remote token is ignored, and logged once without its value', async () => {

@@ -54,7 +54,9 @@ export class HomeRepository {
   /** Asks the chat service about `messages` (newest first); never rejects. */
   async sendMessage(messages: readonly Message[]): Promise<ChatOutcome> {
     if (!this.config) return { kind: 'failure', error: new Error('no configuration read yet') };
-    const result = await platform('http').send(chatRequest(messages, this.config));
+    // The relay admits only genuine builds; without a token it refuses, as any status it gives.
+    const appCheck = settings.chatRelay ? await platform('appCheck').token() : undefined;
+    const result = await platform('http').send(chatRequest(messages, this.config, appCheck));
     if (result.kind === 'timeout') return { kind: 'timeout' };
     if (result.kind === 'network-error') return { kind: 'failure', error: result.error };
     if (result.kind === 'unsuccessful-status') {
@@ -69,7 +71,11 @@ export class HomeRepository {
 }
 
 /** The POST of the preamble and the six newest of `messages`, oldest first. */
-function chatRequest(messages: readonly Message[], config: Config): HttpRequest {
+function chatRequest(
+  messages: readonly Message[],
+  config: Config,
+  appCheck: string | undefined
+): HttpRequest {
   const preamble: ChatMessage = {
     role: 'assistant',
     content: preambleText + chatDateTime(new Date()),
@@ -89,6 +95,7 @@ function chatRequest(messages: readonly Message[], config: Config): HttpRequest 
       ['Accept', 'application/json; charset=utf-8'],
       ['Content-Type', 'application/json; charset=utf-8'],
       ['Authorization', `Bearer ${Utils.openAiKey}`],
+      ...(appCheck === undefined ? [] : [['X-Firebase-AppCheck', appCheck] as [string, string]]),
     ],
     body: new TextEncoder().encode(JSON.stringify(body)),
     timeoutMs: chatTimeLimitMs,

@@ -47,6 +47,8 @@ export const settings = {
   chatHost: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
   chatRelay,
   chatApiKey: chatRelay ? undefined : trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_API_KEY),
+  /** The web build's App Check debug token, as registered in the console; phones ignore it. */
+  appCheckDebugToken: trimmedOrNone(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN),
   /** Any service that speaks the chat-completions protocol names its own models. */
   chatModel: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_MODEL) ?? 'gpt-3.5-turbo',
   firebase: {

@@ -1,5 +1,7 @@
 import { createAdsSdk } from './ads/ads';
 import type { AdsSdk } from './ads/types';
+import { createAppCheck } from './app_check/app_check';
+import type { AppCheck } from './app_check/types';
 import { createAppInfo } from './app_info/app_info';
 import type { AppInfo } from './app_info/types';
 import { createFirestoreService } from './firestore/firestore';
@@ -46,6 +48,7 @@ export interface Platform {
   randomIds: RandomIds;
   launchScreen: LaunchScreen;
   restart: AppRestart;
+  appCheck: AppCheck;
 }
 
 const factories: { [K in keyof Platform]: () => Platform[K] } = {
@@ -64,6 +67,7 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   randomIds: createRandomIds,
   launchScreen: createLaunchScreen,
   restart: createAppRestart,
+  appCheck: createAppCheck,
 };
 
 let services: Partial<Platform> = {};

@@ -1,5 +1,6 @@
 import { setPlatformForTests } from '../platform';
 import { FakeAdsSdk } from '../platform/ads/fake';
+import { FakeAppCheck } from '../platform/app_check/fake';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeFirestoreService } from '../platform/firestore/fake';
 import { FakeFontLoader } from '../platform/fonts/fake';
@@ -31,6 +32,7 @@ export interface FakePlatform {
   randomIds: FakeRandomIds;
   launchScreen: FakeLaunchScreen;
   restart: FakeAppRestart;
+  appCheck: FakeAppCheck;
 }
 
 /**
@@ -53,6 +55,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     fonts: new FakeFontLoader(),
     randomIds: new FakeRandomIds(),
     restart: new FakeAppRestart(),
+    appCheck: new FakeAppCheck(),
     launchScreen: new FakeLaunchScreen(),
     ...overrides,
   };
