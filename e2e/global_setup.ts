@@ -14,6 +14,11 @@ import {
   projectId,
   startFirestoreEmulator,
 } from '../scripts/firestore_emulator.mjs';
+import {
+  appCheckProjectNumber,
+  registeredDebugToken,
+  startAppCheckServer,
+} from './fixtures/app_check_server';
 import { startChatServer } from './fixtures/chat_server';
 import { startStaticServer } from './fixtures/static_server';
 
@@ -96,6 +101,8 @@ async function buildWebExport(stamp: BuildStamp): Promise<void> {
       EXPO_PUBLIC_CHAT_API_KEY: undefined,
       EXPO_PUBLIC_CHAT_HOST: `http://127.0.0.1:${stamp.relayPort}`,
       EXPO_PUBLIC_CHAT_RELAY: '1',
+      // The web build proves itself with the debug token the operator registered.
+      EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: registeredDebugToken,
     },
   });
   writeFileSync(stampFile, JSON.stringify(stamp));
@@ -160,6 +167,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const relayWeb = await startStaticServer(join(root, relayDistName));
     stops.push(() => stopServer(relayWeb.server));
     const relayWebUrl = `http://127.0.0.1:${relayWeb.port}`;
+    const appCheck = await startAppCheckServer();
+    stops.push(() => stopServer(appCheck.server));
     stops.push(
       await startRelay(stamp.relayPort, {
         UPSTREAM_API_KEY: relayUpstreamKey,
@@ -169,8 +178,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         FIRESTORE_PROJECT_ID: projectId,
         // One answer a day per install: the second question meets the limit.
         INSTALL_PER_DAY: '1',
+        // Only tokens of the web build's app, as in production only the apps' own.
+        APP_CHECK_ENFORCED: '1',
+        APP_CHECK_PROJECT_NUMBER: appCheckProjectNumber,
+        APP_CHECK_APP_IDS: 'test-app',
+        APP_CHECK_JWKS_URL: `http://127.0.0.1:${appCheck.port}/v1/jwks`,
       })
     );
+    process.env.E2E_APP_CHECK_URL = `http://127.0.0.1:${appCheck.port}`;
 
     process.env.E2E_WEB_URL = `http://127.0.0.1:${web.port}`;
     process.env.E2E_RELAY_WEB_URL = relayWebUrl;

@@ -22,6 +22,16 @@ test.use({ baseURL: relayWeb });
 const coinsItem = 'mmkv.default\\coins';
 const refusalReply = 'Não consegui achar a resposta pra essa pergunta. Pode me fazer outra?';
 
+// The page's exchanges of its debug token go to the App Check stand-in on loopback.
+const appCheckHost = 'https://firebaseappcheck.googleapis.com';
+test.beforeEach(async ({ page }) => {
+  await page.route(`${appCheckHost}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const target = `${process.env.E2E_APP_CHECK_URL}${url.pathname}${url.search}`;
+    await route.fulfill({ response: await route.fetch({ url: target }) });
+  });
+});
+
 async function ask(page: Page, question: string): Promise<void> {
   await page.getByTestId('message-input').fill(question);
   await page.getByTestId('send-button').click();
@@ -41,7 +51,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-test('a question is answered through the relay, which sends its own key upstream', async ({
+test("a question is answered through the relay, which admits the build's App Check token and sends its own key upstream", async ({
   page,
 }) => {
   const lines = await openChat(page);
@@ -101,4 +111,30 @@ test("past the install's daily count the relay's 429 gives the fixed sentence an
   await expect(newest(page)).toHaveText(refusalReply);
   expect(await storedCoins(page)).toBe(before);
   expect(await chatRequests()).toHaveLength(1);
+});
+
+test("without an App Check token, the relay's 401 gives the fixed sentence, costs no credit and reaches no upstream", async ({
+  page,
+}) => {
+  // App Check does not know the build's debug token: the page gets no token to send.
+  await page.route(`${appCheckHost}/**`, (route) =>
+    route.fulfill({
+      status: 403,
+      headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
+      body: JSON.stringify({ error: { message: 'unknown debug token' } }),
+    })
+  );
+  await openChat(page);
+  const before = await storedCoins(page);
+  const relayAnswer = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/v1/chat/completions') && response.request().method() === 'POST'
+  );
+  await ask(page, 'Qual é a capital do Brasil?');
+  const answer = await relayAnswer;
+  expect(answer.status()).toBe(401);
+  expect(answer.request().headers()['x-firebase-appcheck']).toBeUndefined();
+  await expect(newest(page)).toHaveText(refusalReply);
+  expect(await storedCoins(page)).toBe(before);
+  expect(await chatRequests()).toHaveLength(0);
 });
