@@ -39,8 +39,14 @@ const releaseSettings: Record<Phone, string[]> = {
 function releaseFaults(phones: Phone[], relay: boolean): string[] {
   const required = [
     'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-    // The default host is the chat service itself, which does not speak the relay's terms.
+    // The default host is the chat service itself, which does not speak the relay's terms; and
+    // the relay admits only requests with an App Check token, which needs the Firebase app files.
     ...(relay ? ['EXPO_PUBLIC_CHAT_HOST'] : []),
+    ...(relay
+      ? phones.map((phone) =>
+          phone === 'android' ? 'GOOGLE_SERVICES_JSON' : 'GOOGLE_SERVICE_INFO_PLIST'
+        )
+      : []),
     ...phones.flatMap((phone) => releaseSettings[phone]),
   ];
   const faults = required.filter((variable) => !setting(variable)).map((v) => `${v} is not set`);
@@ -174,6 +180,22 @@ export const skAdNetworkItems = [
   '3qcr597p9d.skadnetwork',
 ];
 
+// React Native Firebase (App Check) reads each phone's Firebase app from the file the console
+// gives for it: the operator's, kept out of git and named by path. Without them a build has no
+// App Check, and the relay refuses its chat requests.
+const googleServicesJson = setting('GOOGLE_SERVICES_JSON');
+const googleServiceInfoPlist = setting('GOOGLE_SERVICE_INFO_PLIST');
+
+function firebasePlugins(): ExpoConfig['plugins'] {
+  if (!googleServicesJson && !googleServiceInfoPlist) return [];
+  return [
+    '@react-native-firebase/app',
+    '@react-native-firebase/app-check',
+    // React Native Firebase's iOS pods are built as static frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  ];
+}
+
 // The page colour of the app's splash view (colors.page); Expo cannot load the app's modules here.
 const splashBackground = '#FFFFFF';
 
@@ -190,6 +212,7 @@ const config: ExpoConfig = {
     supportsTablet: false,
     bundleIdentifier: 'com.vexani.app',
     requireFullScreen: true,
+    googleServicesFile: googleServiceInfoPlist,
     infoPlist: {
       UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
       UIViewControllerBasedStatusBarAppearance: false,
@@ -199,6 +222,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.vexani.app',
+    googleServicesFile: googleServicesJson,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
     // The template asks for these; the app draws no overlay, stores no files and never vibrates.
     blockedPermissions: [
@@ -247,6 +271,7 @@ const config: ExpoConfig = {
         speechRecognitionPermission: permissionPrompts.en.NSSpeechRecognitionUsageDescription,
       },
     ],
+    ...(firebasePlugins() ?? []),
   ],
 };
 
