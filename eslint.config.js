@@ -16,6 +16,7 @@ const sdkModules = [
   'expo-splash-screen',
   'expo-localization',
   'expo-font',
+  'expo-clipboard',
   '@expo-google-fonts/*',
   '@react-native-firebase/*',
 ];

@@ -13,6 +13,13 @@ function phone(platform) {
     testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '<rootDir>/server/'],
     modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/server/'],
     // yoga-layout ships ES modules only; the layout tests load it.
+    // marked's ES module would go through Babel, whose Jest setting rewrites its Unicode regular
+    // expressions and changes what they match (a strikethrough after code is lost); its UMD
+    // build is the same code, untransformed, as the app's bundles keep it.
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
+    },
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
       pattern.replace('(?!(', '(?!(yoga-layout|')
     ),

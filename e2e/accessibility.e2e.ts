@@ -9,6 +9,7 @@ const coinsItem = 'mmkv.default\\coins';
 interface Labels {
   information: string;
   share: string;
+  copy: string;
   readAloud?: string;
   clear: string;
   send: string;
@@ -25,6 +26,7 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
     labels: {
       information: 'Informações',
       share: 'Compartilhar resposta',
+      copy: 'Copiar resposta',
       readAloud: 'Ler em voz alta',
       clear: 'Apagar mensagem',
       send: 'Enviar',
@@ -40,6 +42,7 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
     labels: {
       information: 'Information',
       share: 'Share answer',
+      copy: 'Copy answer',
       clear: 'Clear message',
       send: 'Send',
       askByVoice: 'Ask by voice',
@@ -54,6 +57,7 @@ const languages: { locale: string; lang: string; labels: Labels }[] = [
     labels: {
       information: 'Información',
       share: 'Compartir respuesta',
+      copy: 'Copiar respuesta',
       clear: 'Borrar mensaje',
       send: 'Enviar',
       askByVoice: 'Preguntar por voz',
@@ -115,6 +119,7 @@ for (const { locale, lang, labels } of languages) {
       const expected = [
         labels.information,
         labels.share,
+        labels.copy,
         ...(labels.readAloud ? [labels.readAloud] : []),
         labels.clear,
         labels.send,

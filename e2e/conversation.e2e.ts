@@ -427,9 +427,9 @@ test.describe('on a phone', () => {
         const answer = page.getByTestId('bubble-assistant').filter({ hasText: word });
         await expect(answer).toBeVisible();
         const row = page.getByRole('listitem').filter({ has: answer });
-        // Portuguese offers read-aloud too, inside the bubble.
+        // Share and copy beside it; Portuguese offers read-aloud too, inside the bubble.
         const buttons = row.getByRole('button');
-        await expect(buttons).toHaveCount(locale === 'pt-BR' ? 2 : 1);
+        await expect(buttons).toHaveCount(locale === 'pt-BR' ? 3 : 2);
         for (const box of [
           await answer.boundingBox(),
           ...(await Promise.all((await buttons.all()).map((button) => button.boundingBox()))),
@@ -506,7 +506,7 @@ test('the conversation reads oldest first, then the input; a new answer is told 
   await input(page).focus();
   await page.keyboard.press('Shift+Tab');
   const before = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-  expect(before).toBe('share-button');
+  expect(before).toBe('copy-button');
 });
 
 test.describe('on a wide screen', () => {

@@ -1,3 +1,4 @@
+import { answer as serviceAnswer } from './home/chat_replies';
 import { HomeController } from './home_controller';
 import { put } from './kit/registry';
 import { speechRecognizer } from './listening/speech_recognizer';
@@ -192,6 +193,19 @@ describe('speech output', () => {
 
     expect(tts.voiceSelections).toEqual([]);
     expect(tts.spokenTexts).toEqual(['Olá']);
+  });
+
+  test('a chat service answer is read without its Markdown; other texts as they are', async () => {
+    const controller = await controllerWithVoices(matching(6));
+    const markdown = '## Capital\n\n**Brasília**, desde `1960`:\n\n- planejada\n- no *Planalto*';
+
+    await controller.speak(serviceAnswer(markdown));
+    await controller.speak(answer('**como escrito**'));
+
+    expect(tts.spokenTexts).toEqual([
+      'Capital\nBrasília, desde 1960:\nplanejada\nno Planalto',
+      '**como escrito**',
+    ]);
   });
 
   test('reading shows the stop button until the service reports the end', async () => {

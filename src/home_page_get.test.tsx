@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { answer } from './home/chat_replies';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
 import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
@@ -11,6 +12,7 @@ import { createMessage, type Message } from './model/message';
 import { setPlatformForTests } from './platform';
 import { FakeAdsSdk, type FakeBanner } from './platform/ads/fake';
 import { FakeAppInfo } from './platform/app_info/fake';
+import { FakeClipboard } from './platform/clipboard/fake';
 import { FakeFirestoreService } from './platform/firestore/fake';
 import { FakeHttpClient } from './platform/http/fake';
 import { FakeKeyValueStore } from './platform/key_value/fake';
@@ -24,6 +26,7 @@ import { AppTranslations } from './utils/app_translations';
 
 let ads: FakeAdsSdk;
 let share: FakeShareSheet;
+let clipboard: FakeClipboard;
 let storeRedirect: FakeStoreRedirect;
 let pushed: RouteName[];
 let http: FakeHttpClient;
@@ -43,10 +46,12 @@ beforeEach(async () => {
   ads = new FakeAdsSdk();
   http = new FakeHttpClient();
   share = new FakeShareSheet();
+  clipboard = new FakeClipboard();
   storeRedirect = new FakeStoreRedirect();
   setPlatformForTests({
     ads,
     share,
+    clipboard,
     storeRedirect,
     firestore,
     http,
@@ -201,6 +206,63 @@ describe('bubbles', () => {
     });
     fireEvent.press(screen.getByTestId('share-button'));
     expect(share.shared).toEqual(['Uma resposta\ncom duas linhas']);
+  });
+
+  const markdown = '**Brasília** é a capital.\n\n- planejada\n- `1960`';
+
+  test("a chat service answer is drawn formatted; the app's own texts as written", async () => {
+    const controller = await renderChat();
+    act(() => {
+      controller.conversation.value = [answer(markdown), message('**dito** assim', 'vexani')];
+    });
+    const [own, formatted] = screen.getAllByTestId('bubble-assistant');
+    expect(formatted).toHaveTextContent('Brasília é a capital.•planejada•1960');
+    expect(own).toHaveTextContent('**dito** assim');
+  });
+
+  test('share and a long press copy the raw text; a copy is confirmed', async () => {
+    const controller = await renderChat();
+    act(() => {
+      controller.conversation.value = [answer(markdown)];
+    });
+    fireEvent.press(screen.getByTestId('share-button'));
+    expect(share.shared).toEqual([markdown]);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    await act(async () => {
+      fireEvent(screen.getByText('Vexani'), 'longPress');
+    });
+    expect(clipboard.copied).toEqual([markdown]);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Answer copied');
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('where there is no share sheet, share copies and says so', async () => {
+    const controller = await renderChat();
+    share.outcome = 'no-share-sheet';
+    act(() => {
+      controller.conversation.value = [answer(markdown)];
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('share-button'));
+    });
+    expect(clipboard.copied).toEqual([markdown]);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+      'No share sheet here: the answer was copied'
+    );
+  });
+
+  test('a copy the clipboard refuses confirms nothing', async () => {
+    const controller = await renderChat();
+    clipboard.fails = true;
+    act(() => {
+      controller.conversation.value = [answer(markdown)];
+    });
+    await act(async () => {
+      fireEvent(screen.getByText('Vexani'), 'longPress');
+    });
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });
 

@@ -140,6 +140,31 @@ export function ShareIcon({ size, color }: IconProps) {
   );
 }
 
+/** Two sheets, one behind the other: the content copy symbol. */
+export function CopyIcon({ size, color }: IconProps) {
+  const u = size / 24;
+  const stroke = 2 * u;
+  return (
+    <View style={{ width: size, height: size }}>
+      {/* The sheet behind shows only its top and left edges, as if the front one covered it. */}
+      <View
+        style={[
+          styles.part,
+          { left: 4 * u, top: 2 * u, width: 12 * u, height: 15 * u, borderColor: color },
+          { borderTopWidth: stroke, borderLeftWidth: stroke, borderTopLeftRadius: 2 * u },
+        ]}
+      />
+      <View
+        style={[
+          styles.part,
+          { left: 8 * u, top: 6 * u, width: 12 * u, height: 16 * u, borderColor: color },
+          { borderWidth: stroke, borderRadius: 2 * u },
+        ]}
+      />
+    </View>
+  );
+}
+
 /** The microphone, drawn on a 24-unit grid; `outlined` gives the idle (mic none) form. */
 export function MicIcon({ size, color, outlined }: IconProps & { outlined: boolean }) {
   const u = size / 24;

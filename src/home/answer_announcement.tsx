@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { entryKey } from './chat_entries';
+import { spokenText } from './markdown';
 import type { Message } from '../model/message';
 
 /**
@@ -13,13 +14,14 @@ export function AnswerAnnouncement({ messages }: { messages: readonly Message[] 
   const [atStart] = useState(latest);
   const answer = latest === atStart ? undefined : latest;
   useEffect(() => {
-    if (answer && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(answer.content);
+    if (answer && Platform.OS === 'ios')
+      AccessibilityInfo.announceForAccessibility(spokenText(answer));
   }, [answer]);
   if (Platform.OS === 'ios') return null;
   return (
     <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
       {/* A new text node for each answer, so that an answer equal to the last is told too. */}
-      {answer ? <Text key={entryKey(answer)}>{answer.content}</Text> : null}
+      {answer ? <Text key={entryKey(answer)}>{spokenText(answer)}</Text> : null}
     </View>
   );
 }

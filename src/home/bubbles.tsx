@@ -2,6 +2,7 @@ import { createContext, memo, useContext } from 'react';
 import {
   Image,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -10,12 +11,14 @@ import {
 } from 'react-native';
 
 import type { HomeController } from '../home_controller';
-import { ShareIcon, StopIcon, VolumeUpIcon } from '../icons';
+import { CopyIcon, ShareIcon, StopIcon, VolumeUpIcon } from '../icons';
+import { useAnswerActions } from './answer_actions';
+import { isServiceAnswer } from './chat_replies';
+import { FormattedAnswer } from './formatted_answer';
 import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
 import { useTranslation } from '../kit/translations';
 import type { Message } from '../model/message';
-import { platform } from '../platform';
 import { colors } from '../styles/colors';
 import { contentColumnWidth } from '../styles/layout';
 
@@ -60,15 +63,29 @@ function AssistantBubble({ message }: { message: Message }) {
   const speaking = useControllerSelector(controller, (home) => home.speakingMessage === message);
   const tr = useTranslation();
   const { width } = useWindowDimensions();
+  const actions = useAnswerActions();
+  const copy = () => void actions.copy(message.content);
   return (
     <View role="listitem" style={styles.assistantRow}>
       {/* Decorative: the name label already says who speaks. */}
       <Image source={avatar} style={styles.avatar} accessible={false} aria-hidden />
-      <View style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}>
+      {/* A long press copies on a phone; a screen reader offers the same as an action. */}
+      <Pressable
+        onLongPress={onPhones(copy)}
+        accessibilityActions={onPhones([{ name: 'copy', label: tr('copy_answer') }])}
+        onAccessibilityAction={onPhones(
+          (event) => event.nativeEvent.actionName === 'copy' && copy()
+        )}
+        style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}
+      >
         <Text style={styles.name}>Vexani</Text>
         {/* The bubble's id marks its content, so a test reads the message's text alone. */}
         <View testID="bubble-assistant" style={styles.assistantContent}>
-          <Text style={[styles.text, styles.assistantText]}>{message.content}</Text>
+          {isServiceAnswer(message) ? (
+            <FormattedAnswer text={message.content} textStyle={answerText} />
+          ) : (
+            <Text style={[styles.text, styles.assistantText]}>{message.content}</Text>
+          )}
           {offersVoice && speaking ? (
             <IconButton
               testID="stop-button"
@@ -90,17 +107,30 @@ function AssistantBubble({ message }: { message: Message }) {
             </IconButton>
           ) : null}
         </View>
+      </Pressable>
+      <View style={styles.actions}>
+        <IconButton
+          testID="share-button"
+          label={tr('share_answer')}
+          size={40}
+          onPress={() => void actions.share(message.content)}
+        >
+          <ShareIcon size={24} color={colors.shareIcon} />
+        </IconButton>
+        {/* The web has no long press to speak of: copying there is a button beside share. */}
+        {Platform.OS === 'web' ? (
+          <IconButton testID="copy-button" label={tr('copy_answer')} size={40} onPress={copy}>
+            <CopyIcon size={22} color={colors.shareIcon} />
+          </IconButton>
+        ) : null}
       </View>
-      <IconButton
-        testID="share-button"
-        label={tr('share_answer')}
-        size={40}
-        onPress={() => void platform('share').shareText(message.content)}
-      >
-        <ShareIcon size={24} color={colors.shareIcon} />
-      </IconButton>
     </View>
   );
+}
+
+/** A handler or prop for the phones only. */
+function onPhones<T>(value: T): T | undefined {
+  return Platform.OS === 'web' ? undefined : value;
 }
 
 // A browser lays an unbreakable word or address out at its full length unless it may break it.
@@ -144,4 +174,7 @@ const styles = StyleSheet.create({
   name: { color: colors.assistantName, fontSize: 16, fontWeight: '700' },
   assistantContent: { flexDirection: 'row', alignItems: 'center' },
   assistantText: { color: colors.onAssistantBubble, flexShrink: 1 },
+  actions: { alignItems: 'center' },
 });
+
+const answerText = StyleSheet.flatten([styles.text, styles.assistantText]);

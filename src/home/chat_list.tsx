@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../home_controller';
 import { InlineBannerEntry, type InlineBannerState } from '../home_inline_banner';
+import { AnswerActionsProvider } from './answer_actions';
 import { AnswerAnnouncement } from './answer_announcement';
 import { AppBar } from './app_bar';
 import { Bubble, HomeControllerContext } from './bubbles';
@@ -47,27 +48,29 @@ export function Chat({ controller }: { controller: HomeController }) {
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
       <KeyboardAvoidingView testID="chat-body" style={styles.body} behavior={keyboardBehaviour}>
-        <HomeControllerContext.Provider value={controller}>
-          <FlashList
-            testID="conversation"
-            ref={attachList}
-            role="list"
-            accessibilityLabel={tr('conversation')}
-            data={entries}
-            keyExtractor={entryKey}
-            getItemType={entryType}
-            renderItem={renderEntry}
-            CellRendererComponent={ChatCell}
-            onScroll={onScroll}
-            onContentSizeChange={onContentSizeChange}
-            onLayout={onLayout}
-            scrollEventThrottle={scrollEventThrottle}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.list}
-          />
-        </HomeControllerContext.Provider>
-        <AnswerAnnouncement messages={messages} />
-        <InputBar controller={controller} bottomInset={insets.bottom} />
+        <AnswerActionsProvider>
+          <HomeControllerContext.Provider value={controller}>
+            <FlashList
+              testID="conversation"
+              ref={attachList}
+              role="list"
+              accessibilityLabel={tr('conversation')}
+              data={entries}
+              keyExtractor={entryKey}
+              getItemType={entryType}
+              renderItem={renderEntry}
+              CellRendererComponent={ChatCell}
+              onScroll={onScroll}
+              onContentSizeChange={onContentSizeChange}
+              onLayout={onLayout}
+              scrollEventThrottle={scrollEventThrottle}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.list}
+            />
+          </HomeControllerContext.Provider>
+          <AnswerAnnouncement messages={messages} />
+          <InputBar controller={controller} bottomInset={insets.bottom} />
+        </AnswerActionsProvider>
       </KeyboardAvoidingView>
     </View>
   );

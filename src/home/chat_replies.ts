@@ -9,6 +9,21 @@ export function reply(content: string, sender: Message['sender']): Message {
   return createMessage({ content, sender, canSpeak: true, inContext: true });
 }
 
+// The chat service's own answers, written in Markdown; every other message is plain text.
+const serviceAnswers = new WeakSet<Message>();
+
+/** An answer of the chat service: spoken, sent back as context, and drawn formatted. */
+export function answer(content: string): Message {
+  const message = reply(content, 'vexani');
+  serviceAnswers.add(message);
+  return message;
+}
+
+/** Whether the message is the chat service's text, whose Markdown is drawn as formatting. */
+export function isServiceAnswer(message: Message): boolean {
+  return serviceAnswers.has(message);
+}
+
 /** A robot's note: shown, never spoken, never sent as context. */
 export function note(content: string): Message {
   return createMessage({ content, sender: 'robot', canSpeak: false, inContext: false });
@@ -45,7 +60,7 @@ export function outcomeReply(
 ): { message: Message; toNewestEnd: boolean; spendsCredit: boolean } {
   switch (outcome.kind) {
     case 'answer':
-      return { message: reply(outcome.text, 'vexani'), toNewestEnd: true, spendsCredit: true };
+      return { message: answer(outcome.text), toNewestEnd: true, spendsCredit: true };
     case 'unsuccessful-status':
       // A refusal of the service is no answer: the user is told so, and keeps the credit.
       return { message: reply(outcome.text, 'vexani'), toNewestEnd: true, spendsCredit: false };

@@ -1,3 +1,4 @@
+import { spokenText } from './markdown';
 import { localeTag } from '../kit/translations';
 import type { Message } from '../model/message';
 import { platform } from '../platform';
@@ -31,7 +32,8 @@ export class ReadAloud {
   /** Its bubble shows stop from now until the text ends, fails or is stopped. */
   async speak(message: Message): Promise<void> {
     const handle = this.textToSpeech.createHandle();
-    const text = message.content;
+    // Read without the answer's markup: no asterisk or backtick is said aloud.
+    const text = spokenText(message);
     this.setSpeaking(message);
     console.log(`locale: ${localeTag(platform('locale').deviceLocale())}`);
     handle.setLanguage(spokenLanguage).catch(logFailure('setLanguage'));

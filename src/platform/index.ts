@@ -4,6 +4,8 @@ import { createAppCheck } from './app_check/app_check';
 import type { AppCheck } from './app_check/types';
 import { createAppInfo } from './app_info/app_info';
 import type { AppInfo } from './app_info/types';
+import { createClipboard } from './clipboard/clipboard';
+import type { Clipboard } from './clipboard/types';
 import { createFirestoreService } from './firestore/firestore';
 import type { FirestoreService } from './firestore/types';
 import { createFontLoader } from './fonts/fonts';
@@ -14,6 +16,8 @@ import { createKeyValueStore } from './key_value/key_value';
 import type { KeyValueStore } from './key_value/types';
 import { createLaunchScreen } from './launch_screen/launch_screen';
 import type { LaunchScreen } from './launch_screen/types';
+import { createLinkOpener } from './links/links';
+import type { LinkOpener } from './links/types';
 import { createLocaleService } from './locale/locale';
 import type { LocaleService } from './locale/types';
 import { createOrientationLock } from './orientation/orientation';
@@ -42,6 +46,8 @@ export interface Platform {
   appInfo: AppInfo;
   storeRedirect: StoreRedirect;
   share: ShareSheet;
+  clipboard: Clipboard;
+  links: LinkOpener;
   locale: LocaleService;
   orientation: OrientationLock;
   fonts: FontLoader;
@@ -61,6 +67,8 @@ const factories: { [K in keyof Platform]: () => Platform[K] } = {
   appInfo: createAppInfo,
   storeRedirect: createStoreRedirect,
   share: createShareSheet,
+  clipboard: createClipboard,
+  links: createLinkOpener,
   locale: createLocaleService,
   orientation: createOrientationLock,
   fonts: createFontLoader,

@@ -2,11 +2,13 @@ import { setPlatformForTests } from '../platform';
 import { FakeAdsSdk } from '../platform/ads/fake';
 import { FakeAppCheck } from '../platform/app_check/fake';
 import { FakeAppInfo } from '../platform/app_info/fake';
+import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeFirestoreService } from '../platform/firestore/fake';
 import { FakeFontLoader } from '../platform/fonts/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import { FakeKeyValueStore } from '../platform/key_value/fake';
 import { FakeLaunchScreen } from '../platform/launch_screen/fake';
+import { FakeLinkOpener } from '../platform/links/fake';
 import { FakeLocaleService } from '../platform/locale/fake';
 import { FakeOrientationLock } from '../platform/orientation/fake';
 import { FakeRandomIds } from '../platform/random/fake';
@@ -26,6 +28,8 @@ export interface FakePlatform {
   appInfo: FakeAppInfo;
   storeRedirect: FakeStoreRedirect;
   share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  links: FakeLinkOpener;
   locale: FakeLocaleService;
   orientation: FakeOrientationLock;
   fonts: FakeFontLoader;
@@ -50,6 +54,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     appInfo: new FakeAppInfo(),
     storeRedirect: new FakeStoreRedirect(),
     share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    links: new FakeLinkOpener(),
     locale: new FakeLocaleService(),
     orientation: new FakeOrientationLock(),
     fonts: new FakeFontLoader(),

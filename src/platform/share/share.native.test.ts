@@ -20,7 +20,7 @@ describe('share sheet on the phones', () => {
 
   test('a failure or a cancel is logged, not thrown', async () => {
     share.mockRejectedValue(new Error('User did not share'));
-    await expect(createShareSheet().shareText('hello')).resolves.toBeUndefined();
+    await expect(createShareSheet().shareText('hello')).resolves.toBe('shown');
     expect(consoleLog()).toHaveBeenCalledWith('Share failed: ', expect.anything());
   });
 });

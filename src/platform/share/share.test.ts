@@ -23,21 +23,20 @@ describe('share sheet in the browser', () => {
     const browserShare = jest.fn(async () => {});
     browserWithShare(browserShare);
 
-    await createShareSheet().shareText('hello');
+    await expect(createShareSheet().shareText('hello')).resolves.toBe('shown');
 
     expect(browserShare).toHaveBeenCalledWith({ text: 'hello' });
     expect(share).not.toHaveBeenCalled();
   });
 
-  test('without a share sheet only logs', async () => {
-    await createShareSheet().shareText('hello');
+  test('without a share sheet says so, for the app to copy instead', async () => {
+    await expect(createShareSheet().shareText('hello')).resolves.toBe('no-share-sheet');
     expect(share).not.toHaveBeenCalled();
-    expect(consoleLog()).toHaveBeenCalledWith('Share: this browser has no share sheet.');
   });
 
   test('a cancel is logged, not thrown', async () => {
     browserWithShare(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
-    await expect(createShareSheet().shareText('hello')).resolves.toBeUndefined();
+    await expect(createShareSheet().shareText('hello')).resolves.toBe('shown');
     expect(consoleLog()).toHaveBeenCalledWith('Share failed: ', expect.anything());
   });
 });

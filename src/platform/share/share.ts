@@ -1,4 +1,4 @@
-import type { ShareSheet } from './types';
+import type { ShareOutcome, ShareSheet } from './types';
 
 /**
  * Browser build; phones resolve share.native.ts. React Native's web Share rejects where the
@@ -6,17 +6,15 @@ import type { ShareSheet } from './types';
  */
 export function createShareSheet() {
   return {
-    async shareText(text) {
+    async shareText(text): Promise<ShareOutcome> {
       try {
-        if (typeof navigator.share === 'function') {
-          await navigator.share({ text });
-        } else {
-          console.log('Share: this browser has no share sheet.');
-        }
+        if (typeof navigator.share !== 'function') return 'no-share-sheet';
+        await navigator.share({ text });
       } catch (error) {
         // The user closing the sheet lands here too: not an app failure.
         console.log('Share failed: ', error);
       }
+      return 'shown';
     },
   } satisfies ShareSheet;
 }

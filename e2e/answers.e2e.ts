@@ -1,0 +1,114 @@
+// Answers as a person reads them: the chat service's Markdown drawn as formatting, inside the
+// bubble, and its raw text copied or shared.
+import type { Page } from '@playwright/test';
+
+import { completion, expect, openChat, queueChatReplies, shares, test } from './helpers';
+
+const markdown = [
+  '## Capitais',
+  '',
+  'A **capital** do Brasil é *Brasília*; veja `Planalto` e [o site](https://example.com/brasil).',
+  '',
+  '- Norte',
+  '  - Manaus',
+  '- Sul',
+  '',
+  '1. primeiro',
+  '2. segundo',
+  '',
+  '> Uma citação',
+  '',
+  '```',
+  `const cidades = ['${'Brasília, '.repeat(12)}'];`,
+  '```',
+  '',
+  '| Cidade | Gente |',
+  '|---|---:|',
+  '| Rio | 6 M |',
+  '',
+  '<b>sem HTML</b> e [nada](javascript:alert(1))',
+].join('\n');
+
+const answer = (page: Page) => page.getByTestId('bubble-assistant').last();
+
+async function askForMarkdown(page: Page): Promise<void> {
+  await queueChatReplies({ body: completion(markdown) });
+  await page.getByTestId('message-input').fill('Quais são as capitais?');
+  await page.getByTestId('send-button').click();
+  await expect(answer(page)).toContainText('Capitais');
+}
+
+for (const locale of ['pt-BR', 'en-US', 'es-ES']) {
+  for (const width of [390, 1280]) {
+    test.describe(`in ${locale} at ${width}`, () => {
+      test.use({ locale, viewport: { width, height: 844 } });
+
+      test('a Markdown answer shows no markup and stays inside its bubble', async ({ page }) => {
+        await openChat(page);
+        await askForMarkdown(page);
+        const text = await answer(page).innerText();
+        for (const markup of ['**', '##', '```', '|---', '- Norte', '> Uma', '](']) {
+          expect(text).not.toContain(markup);
+        }
+        expect(text).toContain('Cidade: Rio');
+        // Raw HTML is text; a link of another scheme is only its words.
+        expect(text).toContain('<b>sem HTML</b> e nada');
+        await expect(answer(page).locator('b')).toHaveCount(0);
+        await expect(answer(page).getByRole('link')).toHaveCount(1);
+        await expect(answer(page).getByRole('link')).toHaveAttribute(
+          'href',
+          'https://example.com/brasil'
+        );
+
+        const bubble = await answer(page).boundingBox();
+        expect(bubble!.x).toBeGreaterThanOrEqual(0);
+        expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(width);
+        // The long code line scrolls inside its box; nothing else is wider than the bubble.
+        const overflowing = await answer(page).evaluate((root) => {
+          const edge = root.getBoundingClientRect().right + 1;
+          return [...root.querySelectorAll('*')]
+            .filter((element) => !element.closest('[data-testid="code-block"]'))
+            .filter((element) => element.getBoundingClientRect().right > edge)
+            .map((element) => element.textContent?.slice(0, 20));
+        });
+        expect(overflowing).toEqual([]);
+      });
+    });
+  }
+}
+
+test.describe('copy and share', () => {
+  test.use({ locale: 'en-US' });
+
+  test('copy puts the raw text on the clipboard and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openChat(page);
+    await askForMarkdown(page);
+    await page.getByTestId('copy-button').last().click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('Answer copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
+    await page.clock.runFor(2_000);
+    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  });
+
+  test('share hands the raw text to the share sheet', async ({ page }) => {
+    await openChat(page);
+    await askForMarkdown(page);
+    await page.getByTestId('share-button').last().click();
+    await expect.poll(() => shares(page)).toEqual([{ text: markdown }]);
+  });
+
+  test('without a share sheet, share copies and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openChat(page);
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+    );
+    await askForMarkdown(page);
+    await page.getByTestId('share-button').last().click();
+    await expect(page.getByTestId('snack-bar')).toHaveText(
+      'No share sheet here: the answer was copied'
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
+  });
+});
