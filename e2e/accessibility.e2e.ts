@@ -182,11 +182,16 @@ test('the input shows its focus ring around the whole rounded pill, not inside i
   page,
 }) => {
   await openChat(page);
-  await page.getByTestId('message-input').focus();
-  const input = await page
-    .getByTestId('message-input')
-    .evaluate((field) => getComputedStyle(field).outlineWidth);
-  expect(input).toBe('0px');
+  // Reached from the keyboard, as the browser draws its own ring then.
+  await page.getByTestId('mic-button').focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByTestId('message-input')).toBeFocused();
+  const input = await page.getByTestId('message-input').evaluate((field) => {
+    const style = getComputedStyle(field);
+    return { outline: style.outlineStyle, width: style.outlineWidth };
+  });
+  // Not auto: Chromium draws its own ring for auto whatever the width.
+  expect(input).toEqual({ outline: 'solid', width: '0px' });
   const pill = await page.getByTestId('message-input').evaluate((field) => {
     const style = getComputedStyle(field.parentElement!);
     return { outline: style.outlineStyle, width: style.outlineWidth, radius: style.borderRadius };

@@ -77,6 +77,26 @@ for (const locale of ['pt-BR', 'en-US', 'es-ES']) {
   }
 }
 
+test.describe('a long answer', () => {
+  test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+  test('of 200 lines is drawn whole, in view, and the input still answers', async ({ page }) => {
+    const lines = Array.from({ length: 200 }, (_, i) =>
+      i % 20 === 0 ? `### Part ${i / 20 + 1}` : `- item **${i}** with \`code ${i}\``
+    );
+    await openChat(page);
+    await queueChatReplies({ body: completion(lines.join('\n')) });
+    await page.getByTestId('message-input').fill('A long one, please');
+    await page.getByTestId('send-button').click();
+    await expect(answer(page)).toContainText('item 199 with code 199');
+    expect((await answer(page).innerText()).match(/item \d+ with code/g)).toHaveLength(190);
+    await expect(answer(page)).toBeInViewport();
+    await page.getByTestId('message-input').pressSequentially('next');
+    await expect(page.getByTestId('message-input')).toHaveValue('next');
+    await expect(page.getByTestId('input-counter')).toHaveText('4/120');
+  });
+});
+
 test.describe('copy and share', () => {
   test.use({ locale: 'en-US' });
 

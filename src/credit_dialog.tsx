@@ -1,18 +1,23 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialog, useDialogFocusTarget } from './kit/dialogs';
-import { useTranslation } from './kit/translations';
+import { tr, useTranslation } from './kit/translations';
 import { colors, themePrimary } from './styles/colors';
 import { shadows } from './styles/shadows';
 import { minTouchTarget } from './styles/touch_target';
 import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
 
 const icon = require('../assets/icon.png');
+const readableWidth = 560;
 
 /** Opens one more credit dialog; only a positive credit count closes it. */
 export function openCreditDialog(): Promise<void> {
-  return openDialog(() => <CreditDialog />, { dismissible: false });
+  // Named by its message: the dialog has no title of its own.
+  return openDialog(() => <CreditDialog />, {
+    dismissible: false,
+    label: () => tr('max_questions'),
+  });
 }
 
 /** Starts the rewarded ad; the dialog stays until the reward's write closes it. */
@@ -23,13 +28,16 @@ function watchAd(): void {
 function CreditDialog() {
   const tr = useTranslation();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const focusTarget = useDialogFocusTarget();
   const label = tr('watch_ad');
+  // 40 from each side, and no wider than a readable dialog on a wide window.
+  const side = Math.max(0, (width - insets.left - insets.right - 80 - readableWidth) / 2) + 40;
   const bounds = {
     top: insets.top + 150,
     bottom: insets.bottom + 150,
-    left: insets.left + 40,
-    right: insets.right + 40,
+    left: insets.left + side,
+    right: insets.right + side,
   };
   return (
     <View testID="credit-dialog" style={[styles.card, bounds]}>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeController } from './home_controller';
@@ -104,7 +104,27 @@ describe('credit listener', () => {
 });
 
 describe('credit dialog', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window, screen: window }));
+
+  // 40 from each side up to a readable 560 wide; on a wider window it stands centred.
+  test.each([
+    [390, 40],
+    [640, 40],
+    [750, 95],
+    [1280, 360],
+  ])('%i wide: the card keeps %i from each side', (width, side) => {
+    Dimensions.set({ window: { ...window, width }, screen: { ...window, width } });
+    listeningController();
+    write(0);
+    expect(StyleSheet.flatten(screen.getByTestId('credit-dialog').props.style)).toMatchObject({
+      left: side,
+      right: side,
+    });
+  });
+
   test('shows the message and button inside 40 and 150 of the usable area, and ignores taps outside', () => {
+    Dimensions.set({ window: { ...window, width: 390 }, screen: { ...window, width: 390 } });
     listeningController();
     write(0);
     const card = screen.getByTestId('credit-dialog');

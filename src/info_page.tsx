@@ -30,7 +30,7 @@ export function InfoPage() {
   const hideSnackBar = useCallback(() => setSnackBarId(0), []);
 
   return (
-    <View testID="info-page" style={styles.page}>
+    <View testID="info-page" role="main" style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.top} />
         <Image source={icon} accessibilityLabel={tr('app_name')} style={styles.icon} />

@@ -99,6 +99,8 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: themePrimary, background: colors.page },
 };
 
+const noTitle = () => null;
+
 /** The root application: title, theme, translations, fallback locale and the home page. */
 export function MyApp() {
   useState(() => {
@@ -130,7 +132,8 @@ export function MyApp() {
             <Stack.Screen
               name="Listening"
               component={ListeningPage}
-              options={{ title: '', headerBackButtonDisplayMode: 'minimal' }}
+              // No title: an empty heading would only be a stop for screen readers.
+              options={{ title: '', headerTitle: noTitle, headerBackButtonDisplayMode: 'minimal' }}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -23,7 +23,7 @@ export const AppBar = memo(function AppBar({
   const bannerLoaded = useControllerSelector(controller, (home) => home.bannerLoaded);
   const { BannerView } = platform('ads');
   return (
-    <View style={[styles.appBar, { paddingTop: top }]}>
+    <View role="banner" style={[styles.appBar, { paddingTop: top }]}>
       <View style={styles.appBarTitle}>
         {bannerView && bannerLoaded ? (
           <View

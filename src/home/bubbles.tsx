@@ -174,7 +174,8 @@ const styles = StyleSheet.create({
   name: { color: colors.assistantName, fontSize: 16, fontWeight: '700' },
   assistantContent: { flexDirection: 'row', alignItems: 'center' },
   assistantText: { color: colors.onAssistantBubble, flexShrink: 1 },
-  actions: { alignItems: 'center' },
+  // Side by side: the row stays as high as its bubble.
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });
 
 const answerText = StyleSheet.flatten([styles.text, styles.assistantText]);

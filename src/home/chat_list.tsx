@@ -47,7 +47,12 @@ export function Chat({ controller }: { controller: HomeController }) {
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
-      <KeyboardAvoidingView testID="chat-body" style={styles.body} behavior={keyboardBehaviour}>
+      <KeyboardAvoidingView
+        testID="chat-body"
+        role="main"
+        style={styles.body}
+        behavior={keyboardBehaviour}
+      >
         <AnswerActionsProvider>
           <HomeControllerContext.Provider value={controller}>
             <FlashList
@@ -85,7 +90,13 @@ function ChatCell(props: ViewProps & { index: number; children?: ReactNode }) {
 /** The inline banner's row: renders when the banner's state does, not on every send. */
 const InlineBannerRow = memo(function InlineBannerRow() {
   const state = useContext(InlineBannerContext);
-  return state ? <InlineBannerEntry state={state} /> : null;
+  const tr = useTranslation();
+  // An entry of the conversation list like the bubbles, named as what it is.
+  return state ? (
+    <View role="listitem" accessibilityLabel={tr('advertisement')}>
+      <InlineBannerEntry state={state} />
+    </View>
+  ) : null;
 });
 
 const styles = StyleSheet.create({

@@ -103,7 +103,13 @@ export const InputBar = memo(function InputBar({
           )}
         </View>
         <View style={styles.counterRow}>
-          <Text testID="input-counter" style={styles.counter}>
+          <Text
+            testID="input-counter"
+            accessibilityLabel={tr('characters_count')
+              .replace('{count}', String(textLength))
+              .replace('{max}', String(maxLength))}
+            style={styles.counter}
+          >
             {`${textLength}/${maxLength}`}
           </Text>
         </View>
@@ -144,8 +150,10 @@ const styles = StyleSheet.create({
     color: colors.inputText,
     fontSize: 15,
     borderWidth: 0,
-    // The pill draws the focus ring, in its own rounded shape.
+    // The pill draws the focus ring, in its own rounded shape. Chromium draws its own (outline
+    // style auto) at any width: a solid outline of no width draws nothing.
     outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   actionButton: {
     width: 50,

@@ -17,11 +17,17 @@ export function focusDialogTarget(target: View): void {
 export function trapFocus(view: View): () => void {
   const container = asElement(view);
   const controls = () => [...container.querySelectorAll<HTMLElement>(focusable)];
+  // A modal drawn over this one (a full-screen ad) has the focus by right: the trap gives way.
+  const inOtherModal = (node: EventTarget | null) => {
+    const modal = node instanceof Element ? node.closest('[aria-modal="true"]') : null;
+    return modal !== null && !container.contains(modal) && !modal.contains(container);
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const inside = controls();
     if (event.key !== 'Tab' || inside.length === 0) return;
     const current = document.activeElement;
+    if (inOtherModal(current)) return;
     const away = !container.contains(current);
     if (event.shiftKey && (away || current === inside[0])) {
       event.preventDefault();
@@ -32,6 +38,7 @@ export function trapFocus(view: View): () => void {
     }
   };
   const onFocusIn = (event: FocusEvent) => {
+    if (inOtherModal(event.target)) return;
     if (event.target instanceof Node && !container.contains(event.target)) controls()[0]?.focus();
   };
 

@@ -113,6 +113,20 @@ test('a dialog that a tap outside does not close has a barrier that takes no pre
   expect(screen.getByTestId('dialog-gate')).toBeTruthy();
 });
 
+test('a dialog is named, modal for screen readers, and a barrier that closes it is a button', () => {
+  renderApp();
+  act(() => void openDialog(() => <Card name="named" />, { label: () => 'Update' }));
+  const layer = layers()[1];
+  expect(layer.props).toMatchObject({
+    role: 'dialog',
+    accessibilityLabel: 'Update',
+    accessibilityViewIsModal: true,
+  });
+  const [barrier] = barriers();
+  expect(barrier.props.accessibilityRole).toBe('button');
+  expect(barrier.props.accessibilityLabel).toBe('close_dialog');
+});
+
 test('a tap on the barrier closes only a dismissible topmost dialog', () => {
   renderApp();
   open('under');

@@ -23,12 +23,15 @@ import { colors } from '../styles/colors';
 export interface DialogOptions {
   /** A tap outside the dialog or the system back action closes it. */
   dismissible?: boolean;
+  /** The dialog's accessible name, its title: looked up at each render, in the current language. */
+  label?: () => string;
 }
 
 interface OpenDialog {
   id: number;
   render: () => ReactNode;
   dismissible: boolean;
+  label: (() => string) | undefined;
   /** Where the focus was when the dialog opened; it goes back there on close. */
   focusBefore: unknown;
   closed: () => void;
@@ -50,6 +53,7 @@ export function openDialog(render: () => ReactNode, options: DialogOptions = {})
       id: nextId++,
       render,
       dismissible: options.dismissible ?? true,
+      label: options.label,
       focusBefore: savedFocus(),
       closed: resolve,
     };
@@ -145,6 +149,8 @@ function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
     <View
       role="dialog"
       aria-modal={topmost}
+      accessibilityLabel={dialog.label?.()}
+      accessibilityViewIsModal={topmost}
       style={StyleSheet.absoluteFill}
       pointerEvents="box-none"
       {...hiddenFromReaders(!topmost)}
@@ -152,6 +158,7 @@ function DialogLayer({ dialog, topmost }: { dialog: OpenDialog; topmost: boolean
       {dialog.dismissible ? (
         <Pressable
           testID="dialog-barrier"
+          accessibilityRole="button"
           accessibilityLabel={tr('close_dialog')}
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={topmost ? dismissTopmost : undefined}

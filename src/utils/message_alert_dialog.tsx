@@ -20,6 +20,8 @@ export interface MessageAlertDialogProps {
 // bounds it is as wide as its widest part, and the title strip spans it.
 const dialogMinWidth = 280;
 const dialogInset = 40;
+// On a wide window it stops here, where lines still read.
+const dialogMaxWidth = 560;
 
 /** The app's alert: a title strip in the primary colour over a message and one text button. */
 export function MessageAlertDialog({
@@ -37,9 +39,12 @@ export function MessageAlertDialog({
       testID={testID}
       accessibilityRole="alert"
       accessibilityViewIsModal
-      style={[styles.card, { minWidth: dialogMinWidth, maxWidth: width - 2 * dialogInset }]}
+      style={[
+        styles.card,
+        { minWidth: dialogMinWidth, maxWidth: Math.min(dialogMaxWidth, width - 2 * dialogInset) },
+      ]}
     >
-      <View style={[styles.titleArea, { minWidth: width / 2 - 15 }]}>
+      <View style={[styles.titleArea, { minWidth: Math.min(width / 2 - 15, dialogMaxWidth) }]}>
         <Text style={[StyleText.alertTitle, styles.centred]}>{title}</Text>
       </View>
       <View style={styles.content}>

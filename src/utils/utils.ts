@@ -21,8 +21,9 @@ export class Utils {
     onPressed: () => void,
     title: string
   ): Promise<void> {
-    return openDialog(() =>
-      createElement(MessageAlertDialog, { message, buttonLabel, onPressed, title })
+    return openDialog(
+      () => createElement(MessageAlertDialog, { message, buttonLabel, onPressed, title }),
+      { label: () => title }
     );
   }
 

@@ -109,12 +109,25 @@ describe('full-screen test ads', () => {
     }
   );
 
-  test.each(formats)('%s: an ad already shown is refused a second show', async (format) => {
+  test.each(formats)('%s: a second show is refused, as the SDK refuses it', async (format) => {
     const ad = await loaded<AppOpenAd | InterstitialAd | RewardedInterstitialAd>(format);
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
     await ad.show(jest.fn());
+    expect(document.activeElement).toBe(document.querySelector('[data-testid="ad-close"]'));
 
-    await expect(ad.show(jest.fn())).rejects.toMatchObject({ code: 'not-ready' });
+    // While it is on screen: already requested; nothing more is drawn over it.
+    await expect(ad.show(jest.fn())).rejects.toMatchObject({
+      code: 'show-requested',
+      message: expect.stringMatching(/^Show has already been requested for this \w+Ad\.$/),
+    });
     expect(overlays()).toHaveLength(1);
+
+    close();
+    expect(document.activeElement).toBe(before);
+    await expect(ad.show(jest.fn())).rejects.toMatchObject({ code: 'not-ready' });
+    expect(overlays()).toHaveLength(0);
   });
 });
 

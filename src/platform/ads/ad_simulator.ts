@@ -139,20 +139,39 @@ function drawOverlay(format: FullScreenFormat, onClose: () => void): void {
     right: '16px',
     padding: '8px 16px',
   });
+  // The SDK's ad is a screen of its own: the focus goes to its close button and stays in it
+  // until it closes, then returns to where it was.
+  const focusBefore = document.activeElement;
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    close.focus();
+  });
   close.addEventListener('click', () => {
     overlay.remove();
+    if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus();
     onClose();
   });
 
   overlay.append(label, close);
   document.body.append(overlay);
+  close.focus();
 }
+
+const sdkClassNames: Record<FullScreenFormat, string> = {
+  'app-open': 'AppOpenAd',
+  interstitial: 'InterstitialAd',
+  'rewarded-interstitial': 'RewardedInterstitialAd',
+};
 
 const showFailed = () => adError('show-failed', 'The test ad failed to show');
 
-/** Like the SDK, an ad is shown at most once; a second show is refused. */
+/**
+ * Like the SDK, an ad is shown at most once: a show while it is on screen is refused as already
+ * requested, one after it has closed as not loaded. Either refusal is a rejection, not a throw.
+ */
 abstract class SimulatedFullScreenAd {
-  private used = false;
+  private state: 'loaded' | 'showing' | 'closed' = 'loaded';
 
   constructor(
     protected readonly format: FullScreenFormat,
@@ -160,10 +179,33 @@ abstract class SimulatedFullScreenAd {
   ) {}
 
   protected claim(): void {
-    if (this.used) throw adError('not-ready', 'Ad attempted to show but was not ready.');
-    this.used = true;
+    if (this.state === 'showing') {
+      throw adError('show-requested', `Show has already been requested for this ${this.kind()}.`);
+    }
+    if (this.state === 'closed') {
+      throw adError(
+        'not-ready',
+        `The requested ${this.kind()} has not loaded and could not be shown.`
+      );
+    }
+    this.state = 'showing';
   }
 
+  /** The ad has left the screen, or failed to reach it. */
+  protected closed(): void {
+    this.state = 'closed';
+  }
+
+  /** A show the test steered to fail: the SDK reports it and the ad is spent. */
+  protected failWhenSteered(): void {
+    if (!takeFailShow()) return;
+    this.closed();
+    throw showFailed();
+  }
+
+  private kind(): string {
+    return sdkClassNames[this.format];
+  }
   toString(): string {
     return `Simulated ${formatNames[this.format]} ad (${this.adUnitId})`;
   }
@@ -183,10 +225,14 @@ class SimulatedAppOpenAd extends SimulatedFullScreenAd implements AppOpenAd {
   async show(): Promise<void> {
     this.claim();
     if (takeFailShow()) {
+      this.closed();
       this.callbacks.onFailedToShow?.(this, showFailed());
       return;
     }
-    drawOverlay(this.format, () => this.callbacks.onDismissed?.(this));
+    drawOverlay(this.format, () => {
+      this.closed();
+      this.callbacks.onDismissed?.(this);
+    });
     this.callbacks.onShown?.(this);
   }
 
@@ -202,8 +248,8 @@ class SimulatedInterstitialAd extends SimulatedFullScreenAd implements Interstit
 
   async show(): Promise<void> {
     this.claim();
-    if (takeFailShow()) throw showFailed();
-    drawOverlay(this.format, () => {});
+    this.failWhenSteered();
+    drawOverlay(this.format, () => this.closed());
   }
 }
 
@@ -221,8 +267,11 @@ class SimulatedRewardedInterstitialAd
   /** The reward is earned by watching to the end, that is when the user closes the ad. */
   async show(onUserEarnedReward: (ad: RewardedInterstitialAd, reward: RewardItem) => void) {
     this.claim();
-    if (takeFailShow()) throw showFailed();
-    drawOverlay(this.format, () => onUserEarnedReward(this, coins(this.rewardAmount)));
+    this.failWhenSteered();
+    drawOverlay(this.format, () => {
+      this.closed();
+      onUserEarnedReward(this, coins(this.rewardAmount));
+    });
   }
 }
 
