@@ -236,18 +236,6 @@ async function climbToGreeting(
   return { reached, turns: 0 };
 }
 
-/** Back at the newest end, with its rows drawn, as after a send. */
-async function toNewestEnd(page: Page): Promise<void> {
-  const list = page.getByTestId('conversation');
-  await expect
-    .poll(async () => {
-      await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
-      await page.evaluate(() => window.__benchProbe.afterPaint());
-      return list.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop);
-    })
-    .toBeLessThanOrEqual(1);
-}
-
 // Touch input for the swipes; nothing else here depends on it.
 test.use({ hasTouch: true });
 
@@ -289,9 +277,12 @@ test('a long conversation: send latency, heap per message, keystrokes, the oldes
   await fillTo(10_000);
   const send10000 = await measureSends();
   const heap10000 = await heapAfterCollection(page);
+  const messages10000 = messages();
   const keystroke10000 = median(await keystrokes(page, keystrokesMeasured));
   const wheel10000 = await climbToGreeting(page, () => page.mouse.wheel(0, -5_000));
-  await toNewestEnd(page);
+  // A question takes the list back to its newest end, as it does for a user.
+  await ask(page, asked, 1);
+  asked += 1;
   expect(await greetingInView(page)).toBe(false);
   const touch10000 = await climbToGreeting(page, () => swipeDown(page));
   record({
@@ -302,7 +293,7 @@ test('a long conversation: send latency, heap per message, keystrokes, the oldes
     keystroke10000,
     wheel10000,
     touch10000,
-    heapPerMessage: (heap10000 - heap1000) / (messages() - messages1000),
-    messages: messages(),
+    heapPerMessage: (heap10000 - heap1000) / (messages10000 - messages1000),
+    messages: messages10000,
   });
 });
