@@ -144,20 +144,24 @@ once('the app configuration as Expo resolves it for the phones', () => {
   test.each(expectations)('%s', (_, check) => check(resolved));
 });
 
+/** The app configuration freshly resolved with `env` as the whole environment. */
+function configUnder(env: NodeJS.ProcessEnv): ExpoConfig {
+  const saved = process.env;
+  process.env = env;
+  try {
+    let config: ExpoConfig | undefined;
+    jest.isolateModules(() => {
+      config = (jest.requireActual('./app.config') as { default: ExpoConfig }).default;
+    });
+    return config as ExpoConfig;
+  } finally {
+    process.env = saved;
+  }
+}
+
 once('the ads app id settings', () => {
-  const configWith = (env: Record<string, string | undefined>): ExpoConfig => {
-    const saved = { ...process.env };
-    Object.assign(process.env, env);
-    try {
-      let config: ExpoConfig | undefined;
-      jest.isolateModules(() => {
-        config = (jest.requireActual('./app.config') as { default: ExpoConfig }).default;
-      });
-      return config as ExpoConfig;
-    } finally {
-      process.env = saved;
-    }
-  };
+  const configWith = (env: Record<string, string | undefined>): ExpoConfig =>
+    configUnder({ ...process.env, ...env });
 
   test('an empty one is reported with the sample id it falls back to', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -171,19 +175,8 @@ once('the ads app id settings', () => {
 
 once('the build settings checks', () => {
   /** The app configuration as a build with exactly these settings resolves it. */
-  const configIn = (env: Record<string, string>): ExpoConfig => {
-    const saved = process.env;
-    process.env = { NODE_ENV: saved.NODE_ENV, ...env };
-    try {
-      let config: ExpoConfig | undefined;
-      jest.isolateModules(() => {
-        config = (jest.requireActual('./app.config') as { default: ExpoConfig }).default;
-      });
-      return config as ExpoConfig;
-    } finally {
-      process.env = saved;
-    }
-  };
+  const configIn = (env: Record<string, string>): ExpoConfig =>
+    configUnder({ NODE_ENV: process.env.NODE_ENV, ...env });
   const adsAppIds = (config: ExpoConfig) => {
     const ads = config.plugins?.find(
       (plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads'

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildRelay } from '../src/app';
-import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
+import { FirestoreClient } from '../src/firestore';
 import { readSettings } from '../src/settings';
-import { AppCheckKeys } from '../test/support';
+import { AppCheckKeys, MemoryCounters } from '../test/support';
 
 const concurrency = 200;
 const requestsPerCaller = 25;
@@ -30,29 +30,6 @@ const answer = JSON.stringify({
   choices: [{ index: 0, message: { role: 'assistant', content: 'Brasília.' } }],
   usage: { total_tokens: 42 },
 });
-
-/** Counts in memory, each write at once, as Firestore does without contention. */
-class MemoryCounters implements CounterStore {
-  private readonly counts = new Map<string, number>();
-
-  async increment(counters: Counter[], by: number): Promise<number[]> {
-    return counters.map(({ path }) => {
-      const count = (this.counts.get(path) ?? 0) + by;
-      this.counts.set(path, count);
-      return count;
-    });
-  }
-
-  async read(paths: string[]): Promise<number[]> {
-    return paths.map((path) => this.counts.get(path) ?? 0);
-  }
-
-  async claim({ path }: Counter): Promise<boolean> {
-    if (this.counts.has(path)) return false;
-    this.counts.set(path, 0);
-    return true;
-  }
-}
 
 function listen(server: { listen: (port: number, host: string, done: () => void) => void }) {
   return new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -94,7 +94,6 @@ function inlineTokenText(token: Token): string {
     case 'codespan':
     case 'html':
     case 'escape':
-      return token.text;
     case 'image':
       return token.text;
     default:

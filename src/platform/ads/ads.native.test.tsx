@@ -13,7 +13,7 @@ import {
   sdkError,
 } from './sdk_mock';
 import type { AdError, AdsSdk, BannerListener } from './types';
-import { adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
+import { type AdsUtils, adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
 import { FakeKeyValueStore } from '../key_value/fake';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
@@ -164,14 +164,8 @@ describe('a rewarded interstitial once used', () => {
     expect(sdkAd.destroy).toHaveBeenCalledTimes(1);
   });
 
-  test('after a shown ad and a reload without fill, a press requests a new ad instead of showing the spent one', async () => {
-    jest.useFakeTimers();
-    const keyValueStore = new FakeKeyValueStore({ coins: 0 });
-    await keyValueStore.initialize();
-    setPlatformForTests({ ads: sdk, keyValueStore });
-    resetAdsUtilsForTests();
-    try {
-      const utils = adsUtils();
+  test('after a shown ad and a reload without fill, a press requests a new ad instead of showing the spent one', () =>
+    withAdsUtilsOnSdk(async (utils) => {
       const first = lastAd();
       first.emit('rewarded_loaded');
       const shown = utils.showRewardedInterstitial();
@@ -188,21 +182,11 @@ describe('a rewarded interstitial once used', () => {
       expect(first.show).toHaveBeenCalledTimes(1);
       expect(mockAds).toHaveLength(3);
       expect(lastAd().load).toHaveBeenCalledTimes(1);
-    } finally {
-      resetAdsUtilsForTests();
-      jest.useRealTimers();
-    }
-  });
+    }));
 });
 
-test('a rewarded load the SDK never reports on is given up after 60 s: the next press makes a new request', async () => {
-  jest.useFakeTimers();
-  const keyValueStore = new FakeKeyValueStore({ coins: 0 });
-  await keyValueStore.initialize();
-  setPlatformForTests({ ads: sdk, keyValueStore });
-  resetAdsUtilsForTests();
-  try {
-    const utils = adsUtils();
+test('a rewarded load the SDK never reports on is given up after 60 s: the next press makes a new request', () =>
+  withAdsUtilsOnSdk(async (utils) => {
     const silent = lastAd();
     await utils.showRewardedInterstitial();
     expect(mockAds).toEqual([silent]);
@@ -216,11 +200,22 @@ test('a rewarded load the SDK never reports on is given up after 60 s: the next 
     await jest.advanceTimersByTimeAsync(1_000);
     expect(lastAd().show).toHaveBeenCalledTimes(1);
     expect(silent.show).not.toHaveBeenCalled();
+  }));
+
+/** Runs `body` on a fresh process-wide AdsUtils over the SDK double, with no credits and fake timers. */
+async function withAdsUtilsOnSdk(body: (utils: AdsUtils) => Promise<void>): Promise<void> {
+  jest.useFakeTimers();
+  const keyValueStore = new FakeKeyValueStore({ coins: 0 });
+  await keyValueStore.initialize();
+  setPlatformForTests({ ads: sdk, keyValueStore });
+  resetAdsUtilsForTests();
+  try {
+    await body(adsUtils());
   } finally {
     resetAdsUtilsForTests();
     jest.useRealTimers();
   }
-});
+}
 
 describe('app open ad', () => {
   function loadedAppOpen() {
