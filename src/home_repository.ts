@@ -2,7 +2,8 @@ import type { Config } from './model/config';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
 import type { DocumentStore } from './platform/firestore/types';
-import type { HttpRequest } from './platform/http/types';
+import { EventStreamParser, type ServerSentEvent } from './platform/http/event_stream';
+import type { HttpBodyReader, HttpRequest, HttpStreamResult } from './platform/http/types';
 import { settings } from './settings';
 import { ConfigRead } from './utils/read_document';
 import { Utils } from './utils/utils';
@@ -51,23 +52,56 @@ export class HomeRepository {
     return this.config ? undefined : this.configRead.readAgain();
   }
 
-  /** Asks the chat service about `messages` (newest first); never rejects. */
-  async sendMessage(messages: readonly Message[]): Promise<ChatOutcome> {
+  /**
+   * Asks the chat service about `messages` (newest first); never rejects. Through the relay the
+   * answer is streamed: `onWords` gets its whole text so far each time more has arrived.
+   */
+  async sendMessage(
+    messages: readonly Message[],
+    onWords: (textSoFar: string) => void = () => {}
+  ): Promise<ChatOutcome> {
     if (!this.config) return { kind: 'failure', error: new Error('no configuration read yet') };
-    // The relay admits only genuine builds; without a token it refuses, as any status it gives.
-    const appCheck = settings.chatRelay ? await platform('appCheck').token() : undefined;
-    const result = await platform('http').send(chatRequest(messages, this.config, appCheck));
+    if (settings.chatRelay) return this.streamAnswer(messages, this.config, onWords);
+    const result = await platform('http').send(chatRequest(messages, this.config, undefined));
     if (result.kind === 'timeout') return { kind: 'timeout' };
     if (result.kind === 'network-error') return { kind: 'failure', error: result.error };
-    if (result.kind === 'unsuccessful-status') {
-      return { kind: 'unsuccessful-status', status: result.status, text: unsuccessfulStatusReply };
-    }
+    if (result.kind === 'unsuccessful-status') return unsuccessfulStatus(result.status);
     try {
       return { kind: 'answer', text: readAnswer(result.body) };
     } catch (error) {
       return { kind: 'failure', error };
     }
   }
+
+  /** The relay's answer: an event stream, or plain JSON when the service gave no stream. */
+  private async streamAnswer(
+    messages: readonly Message[],
+    config: Config,
+    onWords: (textSoFar: string) => void
+  ): Promise<ChatOutcome> {
+    // The relay admits only genuine builds; without a token it refuses, as any status it gives.
+    const appCheck = await platform('appCheck').token();
+    const reader = new AnswerReader(onWords);
+    const result = await platform('http').stream(
+      streamRequest(chatRequest(messages, config, appCheck)),
+      reader
+    );
+    return reader.outcome(result);
+  }
+}
+
+function unsuccessfulStatus(status: number): ChatOutcome {
+  return { kind: 'unsuccessful-status', status, text: unsuccessfulStatusReply };
+}
+
+/** Today's request, asking for a stream: one more header after the others, one more member last. */
+function streamRequest(request: HttpRequest): HttpRequest {
+  const body: unknown = JSON.parse(new TextDecoder().decode(request.body));
+  return {
+    ...request,
+    headers: [...request.headers, ['Accept', 'text/event-stream']],
+    body: new TextEncoder().encode(JSON.stringify({ ...(body as object), stream: true })),
+  };
 }
 
 /** The POST of the preamble and the six newest of `messages`, oldest first. */
@@ -118,6 +152,104 @@ export function chatDateTime(date: Date): string {
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   // A JavaScript Date holds no microseconds, so the optional microsecond digits never appear.
   return `${day}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/**
+ * Reads the relay's answer as it arrives, by its Content-Type: the events of a stream, whose
+ * words are told as they come, or one JSON body read whole at its end.
+ */
+class AnswerReader implements HttpBodyReader {
+  private format: 'events' | 'json' = 'json';
+  private readonly jsonPieces: Uint8Array[] = [];
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly events = new EventStreamParser((event) => this.onEvent(event));
+  private text = '';
+  private totalTokens: unknown = undefined;
+  private ending: { kind: 'done' } | { kind: 'failed'; error: unknown } | undefined = undefined;
+
+  constructor(private readonly onWords: (textSoFar: string) => void) {}
+
+  head(_status: number, contentType: string): void {
+    const mediaType = contentType.split(';')[0].trim().toLowerCase();
+    this.format = mediaType === 'text/event-stream' ? 'events' : 'json';
+  }
+
+  chunk(bytes: Uint8Array): boolean {
+    if (this.format === 'json') {
+      this.jsonPieces.push(bytes);
+      return true;
+    }
+    try {
+      this.events.push(this.decoder.decode(bytes, { stream: true }));
+    } catch (error) {
+      this.ending = { kind: 'failed', error };
+    }
+    return this.ending === undefined;
+  }
+
+  outcome(result: HttpStreamResult): ChatOutcome {
+    if (result.kind === 'unsuccessful-status') return unsuccessfulStatus(result.status);
+    if (this.ending?.kind === 'failed') return { kind: 'failure', error: this.ending.error };
+    if (this.ending?.kind === 'done') return { kind: 'answer', text: this.text };
+    if (result.kind === 'timeout') return { kind: 'timeout' };
+    if (result.kind === 'network-error') return { kind: 'failure', error: result.error };
+    if (this.format === 'events') {
+      return { kind: 'failure', error: new Error('the answer stream ended before its end') };
+    }
+    try {
+      return { kind: 'answer', text: readAnswer(joined(this.jsonPieces)) };
+    } catch (error) {
+      return { kind: 'failure', error };
+    }
+  }
+
+  private onEvent(event: ServerSentEvent): void {
+    if (this.ending !== undefined) return;
+    if (event.event === 'error') {
+      this.ending = {
+        kind: 'failed',
+        error: new Error(`the relay ended the answer: ${event.data}`),
+      };
+    } else if (event.data === '[DONE]') {
+      if (this.totalTokens !== undefined) console.log(`total tokens: ${String(this.totalTokens)}`);
+      this.ending = { kind: 'done' };
+    } else {
+      this.onChunk(event.data);
+    }
+  }
+
+  /** One chat-completion chunk: a piece of the answer, or the usage at its end. */
+  private onChunk(data: string): void {
+    let chunk: unknown;
+    try {
+      chunk = JSON.parse(data);
+    } catch (error) {
+      this.ending = { kind: 'failed', error };
+      return;
+    }
+    const usage = member(chunk, 'usage');
+    if (typeof usage === 'object' && usage !== null) {
+      this.totalTokens = member(usage, 'total_tokens');
+    }
+    const choices = member(chunk, 'choices');
+    const content = member(
+      member(Array.isArray(choices) ? choices[0] : undefined, 'delta'),
+      'content'
+    );
+    if (typeof content !== 'string' || content === '') return;
+    this.text += content;
+    this.onWords(this.text);
+  }
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    whole.set(piece, offset);
+    offset += piece.length;
+  }
+  return whole;
 }
 
 /** The answer of a success response; throws when the body is not UTF-8 JSON of that shape. */
