@@ -3,7 +3,7 @@ import { Config } from './model/config';
 import { createMessage, type Message, type Sender } from './model/message';
 import { setPlatformForTests } from './platform';
 import { FakeFirestoreService } from './platform/firestore/fake';
-import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
+import { FakeHttpClient, type FakeStream, jsonResult, statusResult } from './platform/http/fake';
 import { createHttpClient } from './platform/http/http';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
@@ -244,4 +244,171 @@ test.each([
   [new Date(2025, 6, 4, 5, 6, 7, 8), '2025-07-04T05:06:07.008'],
 ])('the preamble date of %p is %s in local time', (date, expected) => {
   expect(chatDateTime(date)).toBe(expected);
+});
+
+describe('direct mode asks for no stream', () => {
+  test("the request is today's, byte for byte, and its answer is read whole", async () => {
+    jest.useFakeTimers({ now: new Date(2024, 0, 5, 9, 7, 3, 45) });
+    const outcome = configuredRepository(300).sendMessage([message('Olá, "você"?')]);
+    http.answer(okAnswer('Oi'));
+    await expect(outcome).resolves.toEqual({ kind: 'answer', text: 'Oi' });
+    const [request] = http.requests;
+    expect(request.headers).toEqual([
+      ['Accept-Charset', 'utf-8'],
+      ['Accept', 'application/json; charset=utf-8'],
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', `Bearer ${secretKey}`],
+    ]);
+    expect(new TextDecoder().decode(request.body)).toBe(
+      `{"messages":[{"role":"assistant","content":"${preambleStart}2024-01-05T09:07:03.045"},` +
+        '{"role":"user","content":"Olá, \\"você\\"?"}],"max_tokens":300,"model":"gpt-3.5-turbo"}'
+    );
+  });
+});
+
+describe('relay mode streams the answer', () => {
+  /** One chat-completion chunk event carrying `content`. */
+  const piece = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+  const usage = (total: number) =>
+    `data: ${JSON.stringify({ choices: [], usage: { total_tokens: total } })}\n\n`;
+  const done = 'data: [DONE]\n\n';
+
+  beforeEach(() => {
+    jest.replaceProperty(settings, 'chatRelay', true);
+  });
+
+  function ask() {
+    const words: string[] = [];
+    const outcome = track(
+      configuredRepository().sendMessage([message('abc')], (text) => words.push(text))
+    );
+    return { words, outcome, stream: () => http.openStream() };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test("asks for a stream: today's headers then Accept, today's members then stream", async () => {
+    const { stream } = ask();
+    await settled();
+    const [request] = http.requests;
+    expect(request.headers).toEqual([
+      ['Accept-Charset', 'utf-8'],
+      ['Accept', 'application/json; charset=utf-8'],
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', `Bearer ${secretKey}`],
+      ['X-Firebase-AppCheck', expect.any(String)],
+      ['Accept', 'text/event-stream'],
+    ]);
+    expect(Object.keys(http.jsonBody() as object)).toEqual([
+      'messages',
+      'max_tokens',
+      'model',
+      'stream',
+    ]);
+    expect(http.jsonBody()).toMatchObject({ stream: true });
+    stream().end();
+  });
+
+  test.each([1, 3, 7, Infinity])(
+    'words grow as events arrive in pieces of %s bytes, cut inside characters and events',
+    async (size) => {
+      const { words, outcome, stream } = ask();
+      await settled();
+      const open = stream().head();
+      open.write(piece('Olá, ') + ': keep-alive\r\n\r\n', size);
+      expect(words.at(-1)).toBe('Olá, ');
+      open.write(piece('mundo 🌎') + piece('!').replaceAll('\n', '\r\n') + usage(77), size);
+      expect(outcome.result).toBeUndefined();
+      open.write(done, size);
+      await settled();
+
+      expect(words).toEqual(['Olá, ', 'Olá, mundo 🌎', 'Olá, mundo 🌎!']);
+      expect(outcome.result).toEqual({ kind: 'answer', text: 'Olá, mundo 🌎!' });
+      expect(open.cancelled).toBe(true);
+      const tokenLines = consoleLog().mock.calls.filter(([line]) =>
+        String(line).includes('tokens')
+      );
+      expect(tokenLines).toEqual([['total tokens: 77']]);
+    }
+  );
+
+  test.each<[string, (stream: FakeStream) => void, object]>([
+    [
+      "the relay's error event",
+      (open) => open.write('event: error\ndata: {"error":{"message":"upstream broke off"}}\n\n'),
+      {
+        kind: 'failure',
+        error: new Error('the relay ended the answer: {"error":{"message":"upstream broke off"}}'),
+      },
+    ],
+    ['an end without [DONE]', (open) => open.end(), { kind: 'failure' }],
+    [
+      'a connection that breaks',
+      (open) =>
+        open.write('data: {"choi').end({ kind: 'network-error', error: new Error('reset') }),
+      { kind: 'failure', error: new Error('reset') },
+    ],
+    ['silence past the limit', (open) => open.end({ kind: 'timeout' }), { kind: 'timeout' }],
+    ['an event that is not JSON', (open) => open.write('data: {oops\n\n'), { kind: 'failure' }],
+    [
+      'bytes that are not UTF-8',
+      (open) => open.deliver(Uint8Array.from([0xc3, 0x28])),
+      { kind: 'failure' },
+    ],
+  ])('after some words, %s ends it without an answer', async (_case, ending, expected) => {
+    const { words, outcome, stream } = ask();
+    await settled();
+    const open = stream().head();
+    open.write(piece('Meia '));
+    ending(open);
+    open.end();
+    await settled();
+    expect(words).toEqual(['Meia ']);
+    expect(outcome.result).toMatchObject(expected);
+  });
+
+  test('[DONE] with no words is an empty answer', async () => {
+    const { outcome, stream } = ask();
+    await settled();
+    stream().head().write(done);
+    await settled();
+    expect(outcome.result).toEqual({ kind: 'answer', text: '' });
+  });
+
+  test.each<[string, HttpResult, object]>([
+    ['plain JSON', okAnswer('Inteira'), { kind: 'answer', text: 'Inteira' }],
+    [
+      'JSON without usage',
+      jsonResult(200, { choices: [{ message: { content: 'x' } }] }),
+      { kind: 'failure' },
+    ],
+    [
+      'a refusal',
+      statusResult(504),
+      { kind: 'unsuccessful-status', status: 504, text: unsuccessfulStatusReply },
+    ],
+  ])('an answer of %s is read as today', async (_case, result, expected) => {
+    const { words, outcome } = ask();
+    await settled();
+    http.answer(result);
+    await settled();
+    expect(outcome.result).toEqual(expect.objectContaining(expected));
+    expect(words).toEqual([]);
+  });
+
+  test('JSON in pieces is read once it has all arrived', async () => {
+    const { outcome, stream } = ask();
+    await settled();
+    const open = stream().head(200, 'application/json; charset=utf-8');
+    const body = JSON.stringify({
+      usage: { total_tokens: 3 },
+      choices: [{ message: { content: 'Pão' } }],
+    });
+    open.write(body, 4);
+    expect(outcome.result).toBeUndefined();
+    open.end();
+    await settled();
+    expect(outcome.result).toEqual({ kind: 'answer', text: 'Pão' });
+  });
 });
