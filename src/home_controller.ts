@@ -1,4 +1,4 @@
-import { arrangePlaceholder, note, outcomeReply, reply } from './home/chat_replies';
+import { arrangePlaceholder, GrowingAnswer, note, outcomeReply, reply } from './home/chat_replies';
 import { creditsWritten } from './home/credits';
 import { appLocales, homeLanguage, homeTexts, optionalUpdateMessage } from './home/locale_texts';
 import { ReadAloud } from './home/read_aloud';
@@ -140,15 +140,16 @@ export class HomeController extends Controller {
   /**
    * Asks the chat service about the context messages; failures are logged here. A configuration
    * whose read failed is read again first, so that the app recovers once the network is back.
+   * A streamed answer's whole text so far goes to `onWords` each time it grows.
    */
-  async makeNewRequest(): Promise<ChatOutcome> {
+  async makeNewRequest(onWords?: (textSoFar: string) => void): Promise<ChatOutcome> {
     const context = this.customMessages.filter((message) => message.inContext);
     const readsAgain = [
       this.config ? undefined : this.configRead.readAgain(),
       this.repository.readConfigAgain(),
     ].filter((wait) => wait !== undefined);
     if (readsAgain.length > 0) await Promise.all(readsAgain);
-    const outcome = await this.repository.sendMessage(context);
+    const outcome = await this.repository.sendMessage(context, onWords);
     if (outcome.kind === 'timeout') console.log('chat request: no answer within 40 s');
     if (outcome.kind === 'failure') console.log(`chat request failed: ${String(outcome.error)}`);
     return outcome;
@@ -174,15 +175,26 @@ export class HomeController extends Controller {
     );
     const questions = this.customMessages.filter((message) => message.sender === 'user').length;
     if (questions % interstitialCadence === 0) this.showInterstitial();
-    const outcome = await this.makeNewRequest();
+    // The placeholder stays until the first words; then the answer's bubble comes and grows.
+    const growing = new GrowingAnswer(this.conversation, () => {
+      endWait();
+      this.scrollController.jumpTo(0);
+    });
+    const outcome = await this.makeNewRequest((words) => growing.grow(words));
     endWait();
-    this.showOutcome(outcome);
+    this.showOutcome(outcome, growing);
   }
 
-  private showOutcome(outcome: ChatOutcome): void {
+  /** The finished answer takes its growing bubble's row; an answer that broke off keeps its words. */
+  private showOutcome(outcome: ChatOutcome, growing: GrowingAnswer): void {
     const shown = outcomeReply(outcome, () => deviceReplies().timeout);
-    if (shown.toNewestEnd) this.scrollController.jumpTo(0);
-    this.insertCustomMessage(shown.message);
+    if (growing.started && outcome.kind === 'answer') {
+      growing.finish(shown.message);
+    } else {
+      growing.keepWords();
+      if (shown.toNewestEnd) this.scrollController.jumpTo(0);
+      this.insertCustomMessage(shown.message);
+    }
     if (shown.spendsCredit) {
       this.storage.setNumber(coinsKey, Math.trunc(this.storage.getNumber(coinsKey) ?? 0) - 1);
     }

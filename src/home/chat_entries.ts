@@ -24,6 +24,11 @@ export function entryKey(entry: ChatEntry): string {
   return id;
 }
 
+/** `next` stands in for `previous` (a growing answer's newer text): it keeps its row. */
+export function continueKey(previous: Message, next: Message): void {
+  messageIds.set(next, entryKey(previous));
+}
+
 /** Rows of one kind are drawn alike, so the list recycles a row only into one of its kind. */
 export function entryType(entry: ChatEntry): string {
   return entry === inlineBannerSlot ? entry : entry.sender === 'user' ? 'question' : 'answer';

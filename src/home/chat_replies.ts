@@ -1,8 +1,12 @@
+import { continueKey } from './chat_entries';
 import type { ChatOutcome } from '../home_repository';
 import { failureReply } from './locale_texts';
+import type { Observable } from '../kit/observable';
 import { createMessage, type Message } from '../model/message';
 
 const placeholderDelayMs = 500;
+// About one replacement every other frame: a long answer does not draw the list per word.
+const growthIntervalMs = 32;
 
 /** A message of the conversation that is spoken and sent back as context. */
 export function reply(content: string, sender: Message['sender']): Message {
@@ -22,6 +26,71 @@ export function answer(content: string): Message {
 /** Whether the message is the chat service's text, whose Markdown is drawn as formatting. */
 export function isServiceAnswer(message: Message): boolean {
   return serviceAnswers.has(message);
+}
+
+/** An answer still being written: drawn formatted and sent back as context, not yet spoken. */
+function unfinishedAnswer(content: string): Message {
+  const message = createMessage({ content, sender: 'vexani', canSpeak: false, inContext: true });
+  serviceAnswers.add(message);
+  return message;
+}
+
+/**
+ * The bubble of an answer whose words arrive as they are written. The first words come in at
+ * once, at the head of the conversation; after them the message is replaced, in its row, at
+ * most once per interval with the text of the moment. The finished message takes its place.
+ */
+export class GrowingAnswer {
+  private shown: Message | undefined = undefined;
+  private latest = '';
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  constructor(
+    private readonly conversation: Observable<readonly Message[]>,
+    private readonly onFirstWords: () => void
+  ) {}
+
+  /** Whether any words have been shown. */
+  get started(): boolean {
+    return this.shown !== undefined;
+  }
+
+  /** The whole text so far. */
+  grow(text: string): void {
+    this.latest = text;
+    if (!this.shown) {
+      this.onFirstWords();
+      this.shown = unfinishedAnswer(text);
+      this.conversation.value = [this.shown, ...this.conversation.value];
+    } else if (this.timer === undefined) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.replace(unfinishedAnswer(this.latest));
+      }, growthIntervalMs);
+    }
+  }
+
+  /** The words shown so far, as a finished answer: for a stream that broke off. */
+  keepWords(): void {
+    if (this.shown) this.finish(answer(this.latest));
+  }
+
+  /** Puts `message` in the growing bubble's row and stops the growth. */
+  finish(message: Message): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.replace(message);
+  }
+
+  private replace(next: Message): void {
+    const previous = this.shown;
+    if (!previous) return;
+    continueKey(previous, next);
+    this.shown = next;
+    this.conversation.value = this.conversation.value.map((message) =>
+      message === previous ? next : message
+    );
+  }
 }
 
 /** A robot's note: shown, never spoken, never sent as context. */
