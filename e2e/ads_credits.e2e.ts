@@ -11,6 +11,7 @@ import {
   openApp,
   openChat,
   queueChatReplies,
+  releaseChatReply,
   test,
   waitForLine,
   type FakeDeviceOptions,
@@ -165,10 +166,11 @@ test.describe('the watch-ad gate', () => {
   }) => {
     await seedCoins(page, 1);
     await openChatWithAds(page);
-    await queueChatReplies({ body: completion('Paris.'), delayMs: 500 });
+    await queueChatReplies({ body: completion('Paris.'), hold: 'answer' });
     await ask(page, 'What is the capital of France?');
     // Wherever the focus is while the answer is awaited, the dialog must give it back there.
     await page.evaluate(() => document.activeElement?.setAttribute('data-focus-before', ''));
+    await releaseChatReply('answer');
     await expect(creditDialogs(page)).toHaveCount(1);
 
     const button = page.getByTestId('watch-ad-button');
@@ -214,11 +216,14 @@ test.describe('the watch-ad gate', () => {
     await seedCoins(page, 1);
     const lines = await openChatWithAds(page);
     await queueChatReplies(
-      { body: completion('First answer.'), delayMs: 1_500 },
-      { body: completion('Second answer.'), delayMs: 2_500 }
+      { body: completion('First answer.'), hold: 'first' },
+      { body: completion('Second answer.'), hold: 'second' }
     );
     await ask(page, 'First question?');
     await ask(page, 'Second question?');
+    await releaseChatReply('first');
+    await expect(assistantBubble(page, 'First answer.')).toBeVisible();
+    await releaseChatReply('second');
 
     await expect(creditDialogs(page)).toHaveCount(2);
     await expect(assistantBubble(page, 'Second answer.')).toBeVisible();

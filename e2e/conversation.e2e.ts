@@ -15,6 +15,7 @@ import {
   openChat,
   queueChatReplies,
   recognition,
+  releaseChatReply,
   seedFirestore,
   test,
   testChatKey,
@@ -75,7 +76,7 @@ test.describe('a question answered', () => {
     page,
   }) => {
     const lines = await openChat(page);
-    await queueChatReplies({ delayMs: 2_000, body: completion('Brasília é a capital.', 77) });
+    await queueChatReplies({ hold: 'answer', body: completion('Brasília é a capital.', 77) });
     await ask(page, 'Qual é a capital do Brasil?');
     await expect(input(page)).toHaveValue('');
     await expect.poll(async () => (await chatRequests()).length).toBe(1);
@@ -84,6 +85,9 @@ test.describe('a question answered', () => {
     await expect(chat(page).getByText('...', { exact: true })).toHaveCount(0);
     await page.clock.runFor(1);
     await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
+    await releaseChatReply('answer');
 
     await expect.poll(() => newest(page)).toBe('Brasília é a capital.');
     expect((await conversation(page)).slice(0, 2)).toEqual([
@@ -207,7 +211,7 @@ for (const { locale, tooShort, timeout } of localeReplies) {
 
     test('a server slower than 40 s gives the time-out reply of the language', async ({ page }) => {
       await openChat(page);
-      await queueChatReplies({ delayMs: 120_000, body: completion('too late') });
+      await queueChatReplies({ hold: 'never', body: completion('too late') });
       await ask(page, 'Uma pergunta demorada');
       await expect.poll(async () => (await chatRequests()).length).toBe(1);
       await page.clock.runFor(39_999);
@@ -245,8 +249,8 @@ test.describe('failed requests', () => {
 test('two questions waiting at once: each answer arrives in its own place', async ({ page }) => {
   await openChat(page);
   await queueChatReplies(
-    { delayMs: 6_000, body: completion('Resposta um') },
-    { delayMs: 2_000, body: completion('Resposta dois') }
+    { hold: 'one', body: completion('Resposta um') },
+    { hold: 'two', body: completion('Resposta dois') }
   );
   await ask(page, 'Pergunta um');
   await expect.poll(async () => (await chatRequests()).length).toBe(1);
@@ -255,8 +259,10 @@ test('two questions waiting at once: each answer arrives in its own place', asyn
   await page.clock.runFor(500);
   await expect(chat(page).getByText('...', { exact: true })).toHaveCount(2);
 
+  await releaseChatReply('two');
   await expect(chat(page).getByText('Resposta dois')).toBeVisible();
   await expect(chat(page).getByText('...', { exact: true })).toHaveCount(1);
+  await releaseChatReply('one');
   await expect(chat(page).getByText('Resposta um')).toBeVisible();
   expect((await conversation(page)).slice(0, 4)).toEqual([
     'Resposta um',
@@ -481,10 +487,11 @@ test('the conversation reads oldest first, then the input; a new answer is told 
     });
   });
   await expect(page.getByTestId('answer-announcement')).toHaveAttribute('aria-live', 'polite');
-  await queueChatReplies({ delayMs: 2_000, body: completion('Brasília.') });
+  await queueChatReplies({ hold: 'answer', body: completion('Brasília.') });
   await ask(page, 'Qual é a capital do Brasil?');
   await page.clock.runFor(500);
   await expect(chat(page).getByText('...', { exact: true })).toBeVisible();
+  await releaseChatReply('answer');
   await expect.poll(() => newest(page)).toBe('Brasília.');
   await page.clock.runFor(1_000);
   expect(await page.evaluate(() => (window as unknown as { told: string[] }).told)).toEqual([

@@ -18,7 +18,7 @@ import {
   type SimulatedAdRequest,
 } from './fixtures/fake_device';
 
-export { completion, defaultAnswer } from './fixtures/chat_server';
+export { completion, completionEvents, defaultAnswer } from './fixtures/chat_server';
 export type { ScriptedReply, RecordedRequest } from './fixtures/chat_server';
 export type { FakeDeviceOptions, FakeVoice, SimulatedAdRequest } from './fixtures/fake_device';
 export { testChatKey } from './global_setup';
@@ -84,6 +84,15 @@ export async function queueChatReplies(...replies: ScriptedReply[]): Promise<voi
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(replies),
+  });
+}
+
+/** Lets the chat service's reply (or stream step) held under `name` go; one release per hold. */
+export async function releaseChatReply(name: string): Promise<void> {
+  await chatAdmin('release', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
   });
 }
 
