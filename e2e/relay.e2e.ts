@@ -8,10 +8,13 @@ import { relayUpstreamKey, testChatKey } from './global_setup';
 import {
   chatRequests,
   completion,
+  completionEvents,
   expect,
   header,
   openChat,
   queueChatReplies,
+  releaseChatReply,
+  speechOutput,
   test,
 } from './helpers';
 import { expoExport } from '../scripts/expo_export.mjs';
@@ -137,4 +140,105 @@ test("without an App Check token, the relay's 401 gives the fixed sentence, cost
   await expect(newest(page)).toHaveText(refusalReply);
   expect(await storedCoins(page)).toBe(before);
   expect(await chatRequests()).toHaveLength(0);
+});
+
+test.describe('answers streamed through the relay', () => {
+  const failureReply = 'Não consegui encontrar a resposta. Tente novamente.';
+  const chat = (page: Page) => page.getByTestId('conversation');
+  const placeholder = (page: Page) => chat(page).getByText('...', { exact: true });
+  // Cut every 3 bytes: inside "data:", inside the JSON, inside the two bytes of "á" and "ç".
+  const awkward = (events: string[]) => ({ text: events.join(''), cutEvery: 3 });
+  const opening = ['Brasília ', 'é a capital ', 'do Brasil, '];
+  const closing = ['desde ', '1960, ', 'a coração do país.'];
+  const events = completionEvents([...opening, ...closing], 61);
+  // The first events (the role's, then the opening's three), then the rest with usage and [DONE].
+  const [firstPart, rest] = [events.slice(0, 1 + opening.length), events.slice(1 + opening.length)];
+  const whole = [...opening, ...closing].join('');
+
+  test.describe('on pt-BR', () => {
+    test.use({ locale: 'pt-BR' });
+
+    test('the bubble grows as the events arrive; credit, read-aloud and announcement come at the end', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const lines = await openChat(page);
+      await queueChatReplies({
+        stream: { steps: [{ hold: 'start' }, awkward(firstPart), { hold: 'rest' }, awkward(rest)] },
+      });
+      const before = await storedCoins(page);
+      const sent = page.waitForRequest(
+        (request) => request.url().endsWith('/v1/chat/completions') && request.method() === 'POST'
+      );
+      await ask(page, 'Qual é a capital do Brasil?');
+      const request = await sent;
+      expect(request.headers()['accept']).toContain('text/event-stream');
+      expect(Object.entries(request.postDataJSON() as object).at(-1)).toEqual(['stream', true]);
+      await page.clock.runFor(500);
+      await expect(placeholder(page)).toBeVisible();
+
+      await releaseChatReply('start');
+      await expect(newest(page)).toHaveText(opening.join(''));
+      await expect(placeholder(page)).toHaveCount(0);
+      // Unfinished: no read-aloud yet, nothing told, no credit taken.
+      await expect(page.getByTestId('speak-button')).toHaveCount(0);
+      await expect(page.getByTestId('answer-announcement')).not.toContainText('Brasília');
+      expect(await storedCoins(page)).toBe(before);
+
+      await releaseChatReply('rest');
+      await expect(newest(page)).toHaveText(whole);
+      await expect.poll(() => storedCoins(page)).toBe(before - 1);
+      await expect(page.getByTestId('answer-announcement')).toHaveText(whole);
+      expect(lines).toContain('total tokens: 61');
+      await page.getByTestId('speak-button').click();
+      await expect
+        .poll(() => speechOutput.utterances(page))
+        .toMatchObject([{ text: whole, lang: 'pt-BR' }]);
+      await page.getByTestId('copy-button').click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole);
+    });
+  });
+
+  test('an upstream that breaks off mid-answer: its words stay, the failure reply follows, no credit', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await queueChatReplies({ stream: { steps: [awkward(firstPart)], breakOff: true } });
+    const before = await storedCoins(page);
+    await ask(page, 'Qual é a capital do Brasil?');
+    await expect(newest(page)).toHaveText(failureReply);
+    await expect(page.getByTestId(/^bubble-(user|assistant)$/).nth(-2)).toHaveText(
+      opening.join('')
+    );
+    expect(await storedCoins(page)).toBe(before);
+  });
+
+  test('an upstream that never starts: the time-out reply at 40 s, no credit', async ({ page }) => {
+    await openChat(page);
+    await queueChatReplies({ hold: 'never', stream: { steps: [awkward(events)] } });
+    const before = await storedCoins(page);
+    await ask(page, 'Qual é a capital do Brasil?');
+    await expect.poll(async () => (await chatRequests()).length).toBe(1);
+    await page.clock.runFor(39_999);
+    await expect(placeholder(page)).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(newest(page)).toHaveText(
+      'My servers took too long to respond. Please check your connection and try again.'
+    );
+    await expect(placeholder(page)).toHaveCount(0);
+    expect(await storedCoins(page)).toBe(before);
+  });
+
+  test('an upstream that answers plain JSON: the whole answer at once, one credit', async ({
+    page,
+  }) => {
+    const lines = await openChat(page);
+    await queueChatReplies({ body: completion('Inteira, de uma vez.', 12) });
+    const before = await storedCoins(page);
+    await ask(page, 'Qual é a capital do Brasil?');
+    await expect(newest(page)).toHaveText('Inteira, de uma vez.');
+    await expect.poll(() => storedCoins(page)).toBe(before - 1);
+    expect(lines).toContain('total tokens: 12');
+  });
 });
