@@ -96,6 +96,11 @@ export async function releaseChatReply(name: string): Promise<void> {
   });
 }
 
+/** For each reply so far, when its JSON body or each text step of its stream was written (epoch ms). */
+export async function chatReplyTimings(): Promise<number[][]> {
+  return (await (await chatAdmin('timings')).json()) as number[][];
+}
+
 /** Every chat-completion POST received so far (preflights left out), oldest first. */
 export async function chatRequests(): Promise<RecordedRequest[]> {
   const all = (await (await chatAdmin('requests')).json()) as RecordedRequest[];

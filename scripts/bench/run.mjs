@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { expoExport } from '../expo_export.mjs';
 import { blankApp } from './blank_app.mjs';
 import { bundleByPackage } from './bundle_report.mjs';
+import { streamingRows } from './streaming_rows.mjs';
 
 const resultsFile = join('test-results-bench', 'results.json');
 
@@ -146,6 +147,7 @@ function table(app, blank, browser) {
       'yes',
       climb.reached ? 'met' : 'missed',
     ]),
+    ...streamingRows(browser),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
