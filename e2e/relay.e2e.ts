@@ -63,6 +63,8 @@ test("a question is answered through the relay, which admits the build's App Che
   await ask(page, 'Qual é a capital do Brasil?');
   await expect(newest(page)).toHaveText('Brasília é a capital.');
   expect(await storedCoins(page)).toBe(before - 1);
+  // The app asked for a stream; the upstream's plain JSON, passed on, is read all the same.
+  expect(lines).toContain('total tokens: 50');
 
   const [request] = await chatRequests();
   expect(header(request, 'authorization')).toBe(`Bearer ${relayUpstreamKey}`);
@@ -228,17 +230,5 @@ test.describe('answers streamed through the relay', () => {
     );
     await expect(placeholder(page)).toHaveCount(0);
     expect(await storedCoins(page)).toBe(before);
-  });
-
-  test('an upstream that answers plain JSON: the whole answer at once, one credit', async ({
-    page,
-  }) => {
-    const lines = await openChat(page);
-    await queueChatReplies({ body: completion('Inteira, de uma vez.', 12) });
-    const before = await storedCoins(page);
-    await ask(page, 'Qual é a capital do Brasil?');
-    await expect(newest(page)).toHaveText('Inteira, de uma vez.');
-    await expect.poll(() => storedCoins(page)).toBe(before - 1);
-    expect(lines).toContain('total tokens: 12');
   });
 });

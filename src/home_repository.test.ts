@@ -236,6 +236,14 @@ test.each([
   expect(chatDateTime(date)).toBe(expected);
 });
 
+/** Today's headers of a chat request, in their order. */
+const todaysHeaders = (): [string, string][] => [
+  ['Accept-Charset', 'utf-8'],
+  ['Accept', 'application/json; charset=utf-8'],
+  ['Content-Type', 'application/json; charset=utf-8'],
+  ['Authorization', `Bearer ${secretKey}`],
+];
+
 describe('direct mode asks for no stream', () => {
   test("the request is today's, byte for byte, and its answer is read whole", async () => {
     jest.useFakeTimers({ now: new Date(2024, 0, 5, 9, 7, 3, 45) });
@@ -243,12 +251,7 @@ describe('direct mode asks for no stream', () => {
     http.answer(okAnswer('Oi'));
     await expect(outcome).resolves.toEqual({ kind: 'answer', text: 'Oi' });
     const [request] = http.requests;
-    expect(request.headers).toEqual([
-      ['Accept-Charset', 'utf-8'],
-      ['Accept', 'application/json; charset=utf-8'],
-      ['Content-Type', 'application/json; charset=utf-8'],
-      ['Authorization', `Bearer ${secretKey}`],
-    ]);
+    expect(request.headers).toEqual(todaysHeaders());
     expect(new TextDecoder().decode(request.body)).toBe(
       `{"messages":[{"role":"assistant","content":"${preambleStart}2024-01-05T09:07:03.045"},` +
         '{"role":"user","content":"Olá, \\"você\\"?"}],"max_tokens":300,"model":"gpt-3.5-turbo"}'
@@ -283,10 +286,7 @@ describe('relay mode streams the answer', () => {
     await settled();
     const [request] = http.requests;
     expect(request.headers).toEqual([
-      ['Accept-Charset', 'utf-8'],
-      ['Accept', 'application/json; charset=utf-8'],
-      ['Content-Type', 'application/json; charset=utf-8'],
-      ['Authorization', `Bearer ${secretKey}`],
+      ...todaysHeaders(),
       ['X-Firebase-AppCheck', expect.any(String)],
       ['Accept', 'text/event-stream'],
     ]);

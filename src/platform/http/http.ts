@@ -46,15 +46,8 @@ async function exchange(
   controller: AbortController
 ): Promise<HttpResult> {
   try {
-    const response = await fetchImpl(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: bodyCopy(request),
-      signal: controller.signal,
-    });
-    if (response.status > lastSuccessfulStatus) {
-      // Frees the connection the unread body holds.
-      controller.abort();
+    const response = await fetchImpl(request.url, fetchInit(request, controller));
+    if (refused(response, controller)) {
       return { kind: 'unsuccessful-status', status: response.status };
     }
     const body = new Uint8Array(await response.arrayBuffer());
@@ -64,9 +57,21 @@ async function exchange(
   }
 }
 
-/** A copy, because fetch takes only bytes backed by a plain (not shared) ArrayBuffer. */
-function bodyCopy(request: HttpRequest): Uint8Array<ArrayBuffer> | undefined {
-  return request.body && new Uint8Array(request.body);
+function fetchInit(request: HttpRequest, controller: AbortController) {
+  return {
+    method: request.method,
+    headers: request.headers,
+    // A copy, because fetch takes only bytes backed by a plain (not shared) ArrayBuffer.
+    body: request.body && new Uint8Array(request.body),
+    signal: controller.signal,
+  };
+}
+
+/** A status above 299 is told without its body, whose connection the abort frees. */
+function refused(response: { status: number }, controller: AbortController): boolean {
+  if (response.status <= lastSuccessfulStatus) return false;
+  controller.abort();
+  return true;
 }
 
 /**
@@ -98,14 +103,8 @@ async function exchangeStream(
   silence: SilenceLimit
 ): Promise<HttpStreamResult> {
   try {
-    const response = await fetchImpl(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: bodyCopy(request),
-      signal: controller.signal,
-    });
-    if (response.status > lastSuccessfulStatus) {
-      controller.abort();
+    const response = await fetchImpl(request.url, fetchInit(request, controller));
+    if (refused(response, controller)) {
       return { kind: 'unsuccessful-status', status: response.status };
     }
     silence.restart();
