@@ -197,7 +197,7 @@ test.describe('answers streamed through the relay', () => {
       await expect
         .poll(() => speechOutput.utterances(page))
         .toMatchObject([{ text: whole, lang: 'pt-BR' }]);
-      await page.getByTestId('copy-button').click();
+      await page.getByTestId('copy-button').last().click();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole);
     });
   });
