@@ -22,6 +22,15 @@ const layers = [
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const started = Date.now();
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+const children = new Set();
+
+// A stop of the run stops every layer with it (each npm passes the signal on to its script).
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
+    process.exit(1);
+  });
+}
 
 /** Runs one layer with its output held; settles with whether it passed and how long it took. */
 function run({ name, args }) {
@@ -30,12 +39,14 @@ function run({ name, args }) {
   return new Promise((resolve) => {
     const chunks = [];
     const child = spawn(npm, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.add(child);
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     let finished = false;
     const finish = (passed, note = '') => {
       if (finished) return;
       finished = true;
+      children.delete(child);
       const took = seconds(since);
       const output = Buffer.concat(chunks).toString().trimEnd();
       console.log(`\n${'─'.repeat(24)} ${name}: ${passed ? 'passed' : 'FAILED'} in ${took}${note}`);
