@@ -24,13 +24,27 @@ const started = Date.now();
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 const children = new Set();
 
-// A stop of the run stops every layer with it (each npm passes the signal on to its script).
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    for (const child of children) child.kill(signal);
-    process.exit(1);
-  });
+// Each layer runs in a process group of its own, so that a stop of the run reaches everything a
+// layer started. A stop is passed on as Ctrl-C, which lets the browser tests stop their servers;
+// what still runs 10 s later is killed.
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  const signalAll = (signal) => {
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // The group has ended already.
+      }
+    }
+  };
+  signalAll('SIGINT');
+  setTimeout(() => signalAll('SIGKILL'), 10_000).unref();
 }
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 /** Runs one layer with its output held; settles with whether it passed and how long it took. */
 function run({ name, args }) {
@@ -38,7 +52,7 @@ function run({ name, args }) {
   console.log(`▶ ${name} started (npm ${args.join(' ')})`);
   return new Promise((resolve) => {
     const chunks = [];
-    const child = spawn(npm, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(npm, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     children.add(child);
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
@@ -65,4 +79,4 @@ console.log(`npm test, ${seconds(started)} in all:`);
 for (const { name, passed, took } of results) {
   console.log(`  ${passed ? 'ok    ' : 'FAILED'} ${name.padEnd(10)} ${took}`);
 }
-process.exit(results.every((result) => result.passed) ? 0 : 1);
+process.exit(!stopping && results.every((result) => result.passed) ? 0 : 1);
