@@ -156,6 +156,11 @@ test.describe('answers streamed through the relay', () => {
   // The first events (the role's, then the opening's three), then the rest with usage and [DONE].
   const [firstPart, rest] = [events.slice(0, 1 + opening.length), events.slice(1 + opening.length)];
   const whole = [...opening, ...closing].join('');
+  // The bubble grows on the app's clock, about every other frame: the test moves that clock.
+  const grownText = async (page: Page) => {
+    await page.clock.runFor(40);
+    return newest(page).textContent();
+  };
 
   test.describe('on pt-BR', () => {
     test.use({ locale: 'pt-BR' });
@@ -181,7 +186,7 @@ test.describe('answers streamed through the relay', () => {
       await expect(placeholder(page)).toBeVisible();
 
       await releaseChatReply('start');
-      await expect(newest(page)).toHaveText(opening.join(''));
+      await expect.poll(() => grownText(page)).toBe(opening.join(''));
       await expect(placeholder(page)).toHaveCount(0);
       // Unfinished: no read-aloud yet, nothing told, no credit taken.
       await expect(page.getByTestId('speak-button')).toHaveCount(0);
@@ -189,7 +194,7 @@ test.describe('answers streamed through the relay', () => {
       expect(await storedCoins(page)).toBe(before);
 
       await releaseChatReply('rest');
-      await expect(newest(page)).toHaveText(whole);
+      await expect.poll(() => grownText(page)).toBe(whole);
       await expect.poll(() => storedCoins(page)).toBe(before - 1);
       await expect(page.getByTestId('answer-announcement')).toHaveText(whole);
       expect(lines).toContain('total tokens: 61');
@@ -202,13 +207,29 @@ test.describe('answers streamed through the relay', () => {
     });
   });
 
+  test('on a real clock the bubble grows by itself, frame by frame', async ({ page }) => {
+    await openChat(page);
+    await page.clock.resume();
+    await queueChatReplies({
+      stream: { steps: [awkward(firstPart), { hold: 'rest' }, awkward(rest)] },
+    });
+    await ask(page, 'Qual é a capital do Brasil?');
+    await expect(newest(page)).toHaveText(opening.join(''));
+    await releaseChatReply('rest');
+    await expect(newest(page)).toHaveText(whole);
+  });
+
   test('an upstream that breaks off mid-answer: its words stay, the failure reply follows, no credit', async ({
     page,
   }) => {
     await openChat(page);
-    await queueChatReplies({ stream: { steps: [awkward(firstPart)], breakOff: true } });
+    await queueChatReplies({
+      stream: { steps: [awkward(firstPart), { hold: 'break' }], breakOff: true },
+    });
     const before = await storedCoins(page);
     await ask(page, 'Qual é a capital do Brasil?');
+    await expect.poll(() => grownText(page)).toBe(opening.join(''));
+    await releaseChatReply('break');
     await expect(newest(page)).toHaveText(failureReply);
     await expect(page.getByTestId(/^bubble-(user|assistant)$/).nth(-2)).toHaveText(
       opening.join('')

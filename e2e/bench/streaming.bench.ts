@@ -4,14 +4,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
+import { installFakeDevice } from '../fixtures/fake_device';
 import {
   appOpenPhaseStarted,
   chatReplyTimings,
   completion,
   completionEvents,
   expect,
-  leaveSplash,
-  openApp,
   queueChatReplies,
   test,
 } from '../helpers';
@@ -38,8 +37,9 @@ interface Painted {
   /** Epoch ms of the frame painted just after the first words, and after the whole answer. */
   firstWords: number;
   whole: number;
-  /** The longest gap between two turns of the probe's message loop: the longest task between. */
+  /** The longest task the browser reported (0 when none reached 50 ms), the longest frame gap. */
   longestTask: number;
+  longestFrameGap: number;
 }
 
 /**
@@ -58,17 +58,23 @@ function askAndWatch(page: Page, last: string): Promise<Painted> {
     await probe.afterPaint();
     const before = document.querySelectorAll('[data-testid="bubble-assistant"]').length;
 
+    // The browser reports every task of 50 ms or more; below that, the longest wait between two
+    // painted frames bounds the longest task. (A busy loop of its own would starve the timers.)
     let longestTask = 0;
+    const longTasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    longTasks.observe({ type: 'longtask' });
     let watching = true;
-    const channel = new MessageChannel();
-    let lastTurn = probe.now();
-    channel.port1.onmessage = () => {
-      const turn = probe.now();
-      longestTask = Math.max(longestTask, turn - lastTurn);
-      lastTurn = turn;
-      if (watching) channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
+    let longestFrameGap = 0;
+    void (async () => {
+      let last = await probe.afterPaint();
+      while (watching) {
+        const painted = await probe.afterPaint();
+        longestFrameGap = Math.max(longestFrameGap, painted - last);
+        last = painted;
+      }
+    })();
 
     const painted = await new Promise<{ firstWords: number; whole: number }>((resolve) => {
       let firstWords: Promise<number> | undefined;
@@ -89,10 +95,12 @@ function askAndWatch(page: Page, last: string): Promise<Painted> {
       document.querySelector<HTMLElement>('[data-testid="send-button"]')!.click();
     });
     watching = false;
+    longTasks.disconnect();
     return {
       firstWords: epoch(painted.firstWords),
       whole: epoch(painted.whole),
       longestTask,
+      longestFrameGap,
     };
   }, last);
 }
@@ -112,10 +120,11 @@ async function freshChat(browser: Browser): Promise<Page> {
     });
   });
   await page.addInitScript(installProbe, appOpenPhaseStarted);
-  const lines = await openApp(page, { ads: { fill: false } });
-  await leaveSplash(page, lines);
-  // From here time runs as it does for a user: the app's timers fire.
-  await page.clock.resume();
+  // No clock of the test's: the app's timers (the growing bubble's among them) run as a user's.
+  await page.addInitScript(installFakeDevice, { ads: { fill: false } });
+  await page.goto('/');
+  // The app-open phase waits its 10 s for an ad that never fills.
+  await expect(page.getByTestId('conversation')).toBeVisible({ timeout: 30_000 });
   return page;
 }
 
@@ -148,6 +157,7 @@ test('a 2,000-token answer streamed through the relay, and the same answer unstr
     streamFirstWords: painted.firstWords - written[1],
     streamWhole: painted.whole - written[tokens],
     streamLongestTask: painted.longestTask,
+    streamLongestFrameGap: painted.longestFrameGap,
     streamTokens: tokens,
     unstreamedFirstWords: tokens * tokenIntervalMs + (json.firstWords - sent),
     unstreamedDelivery: json.firstWords - sent,

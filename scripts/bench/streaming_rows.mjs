@@ -25,7 +25,9 @@ export function streamingRows(browser) {
     ],
     [
       'streamed: longest main-thread task while streaming',
-      ms(browser.streamLongestTask),
+      browser.streamLongestTask > 0
+        ? ms(browser.streamLongestTask)
+        : `none ≥ 50 ms; longest frame gap ${ms(browser.streamLongestFrameGap)}`,
       '—',
       '—',
       '≤ 50 ms',

@@ -20,8 +20,14 @@ export function AnswerAnnouncement({ messages }: { messages: readonly Message[] 
   if (Platform.OS === 'ios') return null;
   return (
     <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
-      {/* A new text node for each answer, so that an answer equal to the last is told too. */}
-      {answer ? <Text key={entryKey(answer)}>{spokenText(answer)}</Text> : null}
+      {/* A new text node for each answer, so that an answer equal to the last is told too.
+          On one line: wrapped into the region's one pixel, a long answer cost a long layout;
+          the line's end is cut from the view only, never from what is told. */}
+      {answer ? (
+        <Text key={entryKey(answer)} numberOfLines={1}>
+          {spokenText(answer)}
+        </Text>
+      ) : null}
     </View>
   );
 }
