@@ -21,7 +21,10 @@ function parsedReference(name: string): string | null {
   if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) return null;
   parser ??= new DOMParser();
   const reference = `&${name};`;
-  const text = parser.parseFromString(reference, 'text/html').body.textContent ?? reference;
+  // Inside a paragraph, since the parser drops white space (`&Tab;`) before the body's first
+  // element.
+  const body = parser.parseFromString(`<p>${reference}`, 'text/html').body;
+  const text = body.textContent ?? reference;
   // The parser also takes the legacy names that need no semicolon, so `&notit;` comes back as
   // "¬it;": only a name read up to its semicolon is a reference. (`&semi;` itself is ";".)
   const wholeName = text !== reference && !(text.length > 1 && text.endsWith(';'));
