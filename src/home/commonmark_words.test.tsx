@@ -10,12 +10,7 @@ import { markdownPlainText } from './markdown';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getAllByType>[number];
 
-interface Example {
-  markdown: string;
-  html: string;
-  section: string;
-  number: number;
-}
+type Example = (typeof examples)[number];
 
 // One of CommonMark's raw HTML forms: an open or closing tag, a comment, a processing
 // instruction, a declaration or a CDATA section.
@@ -30,7 +25,7 @@ function holdsRawHtml({ markdown, html }: Example): boolean {
 // The examples write a tab as →.
 const withTabs = (text: string) => text.replace(/\u2192/g, '\t');
 
-const chatExamples = (examples as Example[])
+const chatExamples = examples
   .map((example) => ({
     ...example,
     markdown: withTabs(example.markdown),
