@@ -342,9 +342,15 @@ describe('an answer that cannot be drawn as Markdown', () => {
     expect(blocks().join('').length).toBeGreaterThan(0);
   });
 
-  test.each(deep)('nested %s are read aloud', (_, text) => {
-    expect(markdownPlainText(text).length).toBeGreaterThan(0);
-  });
+  test.each(deep)(
+    'nested %s are read aloud as words, the levels past the cap as text',
+    (_, text) => {
+      const spoken = markdownPlainText(text);
+      expect(spoken.length).toBeGreaterThan(0);
+      // Not the fallback's text as written: the levels up to the cap lost their markers.
+      expect(spoken).not.toBe(text);
+    }
+  );
 
   test('nesting stops at the cap and the rest of the line is its text', () => {
     draw('> '.repeat(maxNesting + 3) + 'deep');
