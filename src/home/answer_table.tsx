@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -60,6 +61,8 @@ function TableGrid({ table, textStyle }: { table: Tokens.Table; textStyle: TextS
     <View
       testID="table-grid"
       role="group"
+      // On a phone the grid is one element for the screen reader, which reads its label.
+      accessible={Platform.OS !== 'web'}
       aria-label={rowLines(table).join('\n')}
       style={styles.grid}
     >
