@@ -32,16 +32,26 @@ const install = (n: number) => `install-${String(n).padStart(12, '0')}`;
 describe('Retry-After', () => {
   test('is the longest wait among the limits that refuse', async () => {
     const { limiter: limits } = limiter({ installPerMinute: 1, addressPerDay: 1 });
-    assert.deepEqual(await limits.admit(install(1), '203.0.113.5', undefined, now), {
-      admitted: true,
-    });
-    assert.deepEqual(await limits.admit(install(1), '203.0.113.5', undefined, now), {
-      admitted: false,
-      limits: ['install per minute', 'address per day'],
-      retryAfterSeconds: untilMidnight,
-    });
+    assert.deepEqual(
+      await limits.admit({ installId: install(1), address: '203.0.113.5' }, undefined, now),
+      {
+        admitted: true,
+      }
+    );
+    assert.deepEqual(
+      await limits.admit({ installId: install(1), address: '203.0.113.5' }, undefined, now),
+      {
+        admitted: false,
+        limits: ['install per minute', 'address per day'],
+        retryAfterSeconds: untilMidnight,
+      }
+    );
     // Refused by the minute alone: until the minute ends.
-    const other = await limits.admit(install(1), '198.51.100.7', undefined, now);
+    const other = await limits.admit(
+      { installId: install(1), address: '198.51.100.7' },
+      undefined,
+      now
+    );
     assert.deepEqual(other, {
       admitted: false,
       limits: ['install per minute'],
@@ -61,8 +71,11 @@ describe('client addresses', () => {
   for (const [name, first, second, shared] of cases) {
     test(`${name} ${shared ? 'share' : 'do not share'} a count`, async () => {
       const { limiter: limits } = limiter({ addressPerMinute: 1 });
-      assert.equal((await limits.admit(install(1), first, undefined, now)).admitted, true);
-      const again = await limits.admit(install(2), second, undefined, now);
+      assert.equal(
+        (await limits.admit({ installId: install(1), address: first }, undefined, now)).admitted,
+        true
+      );
+      const again = await limits.admit({ installId: install(2), address: second }, undefined, now);
       assert.equal(again.admitted, !shared);
     });
   }
@@ -70,21 +83,27 @@ describe('client addresses', () => {
   test('the prefix length is a setting', async () => {
     const { limiter: limits } = limiter({ addressPerMinute: 1, ipv6PrefixLength: 48 });
     assert.equal(
-      (await limits.admit(install(1), '2001:db8:1:2::a', undefined, now)).admitted,
+      (await limits.admit({ installId: install(1), address: '2001:db8:1:2::a' }, undefined, now))
+        .admitted,
       true
     );
     assert.equal(
-      (await limits.admit(install(2), '2001:db8:1:9::a', undefined, now)).admitted,
+      (await limits.admit({ installId: install(2), address: '2001:db8:1:9::a' }, undefined, now))
+        .admitted,
       false
     );
-    assert.equal((await limits.admit(install(3), '2001:db8:2::a', undefined, now)).admitted, true);
+    assert.equal(
+      (await limits.admit({ installId: install(3), address: '2001:db8:2::a' }, undefined, now))
+        .admitted,
+      true
+    );
   });
 
   test('documents are named by an HMAC with the secret, never by a plain hash', async () => {
     const address = '203.0.113.5';
     const names = async (hashSecret: string) => {
       const { limiter: limits, store } = limiter({ hashSecret });
-      await limits.admit(install(1), address, undefined, now);
+      await limits.admit({ installId: install(1), address: address }, undefined, now);
       return [...store.counts.keys()].filter((path) => path.includes('address-'));
     };
     const first = await names('a-secret-of-thirty-two-characters!');
@@ -103,7 +122,11 @@ describe('the global caps', () => {
     const first = limiter({ globalPerDay: 25 }, store);
     const second = limiter({ globalPerDay: 25 }, store);
     const ask = (i: number) =>
-      (i % 2 ? first : second).limiter.admit(install(i), `198.51.100.${i}`, undefined, now);
+      (i % 2 ? first : second).limiter.admit(
+        { installId: install(i), address: `198.51.100.${i}` },
+        undefined,
+        now
+      );
     const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => ask(i)));
     let admitted = burst.filter((answer) => answer.admitted).length;
     assert.ok(admitted <= 25, `${admitted} admitted`);
@@ -133,17 +156,27 @@ describe('the global caps', () => {
     const { limiter: limits, reached } = limiter({ globalPerMinute: 3 });
     for (let i = 0; i < 3; i++) {
       assert.equal(
-        (await limits.admit(install(i), `198.51.100.${i}`, undefined, now)).admitted,
+        (await limits.admit({ installId: install(i), address: `198.51.100.${i}` }, undefined, now))
+          .admitted,
         true
       );
     }
-    assert.deepEqual(await limits.admit(install(9), '198.51.100.9', undefined, now), {
-      admitted: false,
-      limits: ['global per minute'],
-      retryAfterSeconds: 40,
-    });
+    assert.deepEqual(
+      await limits.admit({ installId: install(9), address: '198.51.100.9' }, undefined, now),
+      {
+        admitted: false,
+        limits: ['global per minute'],
+        retryAfterSeconds: 40,
+      }
+    );
     assert.equal(
-      (await limits.admit(install(9), '198.51.100.9', undefined, now + 40_000)).admitted,
+      (
+        await limits.admit(
+          { installId: install(9), address: '198.51.100.9' },
+          undefined,
+          now + 40_000
+        )
+      ).admitted,
       true
     );
     assert.deepEqual(reached, []);
@@ -151,11 +184,11 @@ describe('the global caps', () => {
 
   test('a refused request gives back every count it took', async () => {
     const { limiter: limits, store } = limiter({ installPerMinute: 1 });
-    await limits.admit(install(1), '203.0.113.5', undefined, now);
+    await limits.admit({ installId: install(1), address: '203.0.113.5' }, undefined, now);
     // Documents it created stay, at zero.
     const taken = () => [...store.counts].filter(([, count]) => count !== 0);
     const before = taken();
-    await limits.admit(install(1), '203.0.113.5', undefined, now);
+    await limits.admit({ installId: install(1), address: '203.0.113.5' }, undefined, now);
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(taken(), before);
   });

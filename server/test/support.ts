@@ -2,6 +2,7 @@
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -312,7 +313,10 @@ export class AppCheckKeys {
     this.keys = [await signingKey(kid)];
   }
 
-  /** A token as App Check issues it, with `claims` and `header` changed where a test says. */
+  /**
+   * A token as App Check issues it, each with an id of its own, with `claims` and `header`
+   * changed where a test says.
+   */
   async token(
     claims: JWTPayload = {},
     options: { kid?: string; key?: SigningKey } = {}
@@ -325,6 +329,7 @@ export class AppCheckKeys {
       sub: appCheckAppId,
       iat: now,
       exp: now + 3600,
+      jti: randomUUID(),
       ...claims,
     })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: options.kid ?? key.kid })
