@@ -263,6 +263,29 @@ export class MemoryCounters implements CounterStore {
   }
 }
 
+/** A counter store that counts the documents written and read through it, as Firestore bills them. */
+export class CountedStore implements CounterStore {
+  writes = 0;
+  reads = 0;
+
+  constructor(private readonly store: CounterStore) {}
+
+  increment(counters: Counter[], by: number, signal?: AbortSignal): Promise<number[]> {
+    this.writes += counters.length;
+    return this.store.increment(counters, by, signal);
+  }
+
+  read(paths: string[], signal?: AbortSignal): Promise<number[]> {
+    this.reads += paths.length;
+    return this.store.read(paths, signal);
+  }
+
+  claim(counter: Counter): Promise<boolean> {
+    this.writes += 1;
+    return this.store.claim(counter);
+  }
+}
+
 export const appCheckProject = '123456789012';
 export const appCheckAppId = `1:${appCheckProject}:android:0a1b2c3d4e5f6a7b`;
 
@@ -285,9 +308,12 @@ async function signingKey(kid: string): Promise<SigningKey> {
 export class AppCheckKeys {
   /** How many times the key set was fetched. */
   fetches = 0;
+  /** While set, the key server answers 503, as one that is down. */
+  failing = false;
   private keys: SigningKey[] = [];
   private readonly server: Server = createServer((_request, response) => {
     this.fetches += 1;
+    if (this.failing) return void response.writeHead(503).end();
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ keys: this.keys.map((key) => key.publicJwk) }));
   });
