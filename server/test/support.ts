@@ -218,11 +218,6 @@ export class ManualTimers implements Timers {
     this.due.delete(handle as number);
   }
 
-  /** How many timers are set and not yet gone off. */
-  get pending(): number {
-    return this.due.size;
-  }
-
   /** Moves the clock on by `ms`, setting off in order every timer due by then. */
   tick(ms: number): void {
     const until = this.now + ms;
