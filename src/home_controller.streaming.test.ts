@@ -109,6 +109,16 @@ describe('a streamed answer', () => {
     });
   });
 
+  test('words after a pause longer than the interval are shown on the next turn', async () => {
+    const controller = setUp();
+    const stream = await ask(controller);
+    stream.write(piece('Antes'));
+    await jest.advanceTimersByTimeAsync(100);
+    stream.write(piece(' e depois'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(controller.customMessages[0].content).toBe('Antes e depois');
+  });
+
   test('the growing answer keeps its row, from the first words to the finished answer', async () => {
     const controller = setUp();
     const stream = await ask(controller);

@@ -42,6 +42,7 @@ function unfinishedAnswer(content: string): Message {
  */
 export class GrowingAnswer {
   private shown: Message | undefined = undefined;
+  private shownAt = 0;
   private latest = '';
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
@@ -61,12 +62,15 @@ export class GrowingAnswer {
     if (!this.shown) {
       this.onFirstWords();
       this.shown = unfinishedAnswer(text);
+      this.shownAt = Date.now();
       this.conversation.value = [this.shown, ...this.conversation.value];
     } else if (this.timer === undefined) {
+      // The interval counts from the last replacement: words after a pause wait no longer.
+      const wait = Math.max(0, this.shownAt + growthIntervalMs - Date.now());
       this.timer = setTimeout(() => {
         this.timer = undefined;
         this.replace(unfinishedAnswer(this.latest));
-      }, growthIntervalMs);
+      }, wait);
     }
   }
 
@@ -87,6 +91,7 @@ export class GrowingAnswer {
     if (!previous) return;
     continueKey(previous, next);
     this.shown = next;
+    this.shownAt = Date.now();
     this.conversation.value = this.conversation.value.map((message) =>
       message === previous ? next : message
     );
