@@ -133,14 +133,14 @@ test('a 2,000-token answer streamed through the relay, and the same answer unstr
 }) => {
   test.setTimeout(5 * 60_000);
   const streamed = await freshChat(browser);
+  // The service's usage and [DONE] follow its last token at once, as a model's do.
+  const events = completionEvents(pieces, tokens + 50);
+  const steps = [...events.slice(0, tokens), events.slice(tokens).join('')];
   await queueChatReplies({
-    stream: {
-      steps: completionEvents(pieces, tokens + 50).map((text) => ({ text })),
-      paceMs: tokenIntervalMs,
-    },
+    stream: { steps: steps.map((text) => ({ text })), paceMs: tokenIntervalMs },
   });
   const painted = await askAndWatch(streamed, lastToken);
-  // Step 0 is the role's chunk; steps 1 to 2,000 carry the tokens.
+  // Step 0 is the role's chunk; steps 1 to 2,000 carry the tokens, the last with the end.
   const [written] = await chatReplyTimings();
   await expect(streamed.getByTestId('bubble-assistant').last()).toContainText(lastToken);
   await streamed.context().close();
