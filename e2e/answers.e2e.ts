@@ -111,6 +111,27 @@ test.describe('copy and share', () => {
     await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   });
 
+  test('Tab stops only where something happens in an answer, then at its share and copy', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await askForMarkdown(page);
+    // The code block scrolls sideways, so the browser lets the keyboard reach it.
+    await page.getByTestId('code-block').last().focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('share-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('copy-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('message-input')).toBeFocused();
+
+    // Back past the link, the bubble itself is no stop: the message before has the focus.
+    const link = answer(page).getByRole('link', { name: 'o site' });
+    await link.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId('copy-button').nth(-2)).toBeFocused();
+  });
+
   test('share hands the raw text to the share sheet', async ({ page }) => {
     await openChat(page);
     await askForMarkdown(page);
