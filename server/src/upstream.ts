@@ -1,6 +1,8 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 
+import { Deadline, systemTimers, type Timers } from './deadline';
+
 /** What the chat service came back with. */
 export type UpstreamResult =
   | { kind: 'answer'; status: number; body: Buffer }
@@ -15,6 +17,7 @@ export interface UpstreamOptions {
   apiKey: string;
   timeoutMs: number;
   maxAnswerBytes: number;
+  timers?: Timers;
 }
 
 // Connections to the chat service are kept open between requests.
@@ -42,15 +45,20 @@ export function askUpstream(options: UpstreamOptions, body: string): Promise<Ups
         authorization: `Bearer ${options.apiKey}`,
       },
     });
-    const timer = setTimeout(() => {
+    const deadline = new Deadline(
+      options.timeoutMs,
+      'upstream timed out',
+      options.timers ?? systemTimers
+    );
+    deadline.signal.addEventListener('abort', () => {
       timedOut = true;
       outgoing.destroy();
-    }, options.timeoutMs);
+    });
     let settled = false;
     const settle = (result: UpstreamResult) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      deadline.clear();
       resolve(result);
     };
     outgoing.on('response', (response: IncomingMessage) => {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildRelay } from '../src/app';
+import type { Timers } from '../src/deadline';
 import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
 import { readSettings, type RelaySettings } from '../src/settings';
 
@@ -60,15 +61,17 @@ export function testSettings(env: Record<string, string>): RelaySettings {
 export async function startRelay(
   env: Record<string, string>,
   overrides: Partial<RelaySettings> = {},
-  clock?: () => number
+  clock?: () => number,
+  timers?: Timers
 ): Promise<{ app: FastifyInstance; url: string; logs: string[] }> {
   const settings = { ...testSettings(env), ...overrides };
   const logs: string[] = [];
   const app = buildRelay({
     settings,
-    counters: new FirestoreClient(settings.firestore),
+    counters: new FirestoreClient(settings.firestore, timers),
     logStream: { write: (line) => logs.push(line) },
     clock,
+    timers,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -151,6 +154,46 @@ export class HeldUpstream {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/**
+ * Timers that go off only when the test moves the clock: the relay's time limits, moved by
+ * hand, while Node's own timers (the HTTP client's, the server's) keep real time.
+ */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private last = 0;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): number {
+    this.due.set(++this.last, { at: this.now + ms, callback });
+    return this.last;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+
+  /** How many timers are set and not yet gone off. */
+  get pending(): number {
+    return this.due.size;
+  }
+
+  /** Moves the clock on by `ms`, setting off in order every timer due by then. */
+  tick(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const [next] = [...this.due]
+        .filter(([, timer]) => timer.at <= until)
+        .sort(([, a], [, b]) => a.at - b.at);
+      if (!next) break;
+      const [handle, timer] = next;
+      this.due.delete(handle);
+      this.now = timer.at;
+      timer.callback();
+    }
+    this.now = until;
   }
 }
 
