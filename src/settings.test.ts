@@ -104,12 +104,12 @@ describe("the web app's App Check settings", () => {
     ['relay mode, none of its own', '1', undefined, undefined],
     ['relay mode, its own', '1', '1:1:web:w', '1:1:web:w'],
   ])('the web app id, %s, is %p', (_case, relay, webAppId, expected) => {
-    const { settings } = loadedWith<{ settings: typeof Settings }>('./settings', {
+    const loaded = loadedWith<{ settings: typeof settings }>('./settings', {
       EXPO_PUBLIC_CHAT_RELAY: relay,
       EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: '1:1:android:a',
       EXPO_PUBLIC_FIREBASE_WEB_APP_ID: webAppId,
     });
-    expect(settings.firebase.webAppId).toBe(expected);
+    expect(loaded.settings.firebase.webAppId).toBe(expected);
   });
 
   test("the debug token is read by the web's module alone", () => {
