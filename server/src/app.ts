@@ -1,16 +1,24 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyHttpOptions } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Server } from 'node:http';
 
 import { appCheckVerifier } from './app_check';
 import { chatPath, registerChatRoute } from './chat_route';
 import { Deadline, systemTimers, type Timers } from './deadline';
+import { OpenStreams } from './event_stream';
 import type { CounterStore } from './firestore';
 import { Limiter } from './limits';
 import { clientError, refuse, requestFailed } from './refusals';
 import type { RelaySettings } from './settings';
 
 export { chatPath };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The event streams still being answered. */
+    openStreams: OpenStreams;
+  }
+}
 export const healthPath = '/healthz';
 
 export interface RelayOptions {
@@ -77,6 +85,8 @@ export function buildRelay({
       ),
   });
   const verifyAppCheck = appCheckVerifier(settings.appCheck);
+  const streams = new OpenStreams();
+  app.decorate('openStreams', streams);
   logStart(app, settings);
 
   void app.register(cors, {
@@ -101,9 +111,14 @@ export function buildRelay({
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
-    // Whatever the upstream labelled its answer, a browser must not read it as anything else.
-    reply.type('application/json; charset=utf-8');
+    // Whatever the upstream labelled its answer, a browser must not read it as anything else;
+    // an event stream is labelled by the relay itself.
+    if (!isEventStream(reply)) reply.type('application/json; charset=utf-8');
     reply.header('x-content-type-options', 'nosniff');
+  });
+  // A stream's head went out before shutdown began: its connection is closed once it ends.
+  app.addHook('onResponse', async (request, reply) => {
+    if (closing && reply.getHeader('connection') !== 'close') request.raw.socket.end();
   });
   warnOfUntrustedProxies(app, settings.trustedProxyHops);
 
@@ -115,7 +130,7 @@ export function buildRelay({
   // While closing, Fastify itself answers 503 to requests on connections still open.
   app.get(healthPath, async () => ({ status: 'ok' }));
 
-  registerChatRoute(app, { settings, limiter, verifyAppCheck, clock, timers });
+  registerChatRoute(app, { settings, limiter, verifyAppCheck, clock, timers, streams });
 
   for (const url of [chatPath, healthPath]) {
     const allowed = url === chatPath ? 'POST, OPTIONS' : 'GET, HEAD';
@@ -132,6 +147,10 @@ export function buildRelay({
     });
   }
   return app;
+}
+
+function isEventStream(reply: FastifyReply): boolean {
+  return String(reply.getHeader('content-type')).startsWith('text/event-stream');
 }
 
 function logStart(app: FastifyInstance, settings: RelaySettings): void {
@@ -158,11 +177,14 @@ function warnOfUntrustedProxies(app: FastifyInstance, hops: number): void {
 }
 
 /**
- * Stops taking requests and resolves once those in flight are answered. A request still
- * arriving when all of its own limits would have passed (its body, counting, the upstream) has
- * its connection cut: the limit on trickled requests is no longer checked once the server
- * closes.
+ * Stops taking requests and resolves once those in flight are answered; open event streams run
+ * on until their upstream finishes them. At the shutdown limit (a request's own limits: its
+ * body, counting, the upstream) the streams still open end with an error event, and what is
+ * still arriving has its connection cut: the limit on trickled requests is no longer checked
+ * once the server closes.
  */
+const errorFlushMs = 1_000;
+
 export async function stopRelay(
   app: FastifyInstance,
   settings: RelaySettings,
@@ -173,7 +195,13 @@ export async function stopRelay(
     settings.admissionTimeoutMs +
     settings.upstreamTimeoutMs;
   const cut = new Deadline(graceMs, 'shutdown limit passed', timers);
-  cut.signal.addEventListener('abort', () => app.server.closeAllConnections());
+  // A client that stops reading must not hold the shutdown: its error event has a moment.
+  cut.signal.addEventListener('abort', () => {
+    const flushed = new Promise<void>((resolve) => timers.setTimeout(resolve, errorFlushMs));
+    void Promise.race([app.openStreams.endAll(), flushed]).then(() =>
+      app.server.closeAllConnections()
+    );
+  });
   try {
     await app.close();
   } finally {

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { once } from 'node:events';
+import { Readable } from 'node:stream';
 
 import { type AppCheckResult, appCheckHeader, type AppCheckVerifier } from './app_check';
 import { type Timers, within } from './deadline';
+import { errorEvent, type OpenStreams, type StreamFailure } from './event_stream';
 import type { Admission, Limiter } from './limits';
 import { refuse } from './refusals';
 import type { RelaySettings } from './settings';
@@ -16,6 +19,8 @@ interface ChatBody {
   messages: { role: 'assistant' | 'user'; content: string }[];
   max_tokens: number;
   model: string;
+  /** Whether the answer comes as an event stream, as the chat service writes it. */
+  stream?: boolean;
 }
 
 /** The request the app sends, and nothing else: no extra members, no other roles. */
@@ -41,6 +46,7 @@ function chatBodySchema(settings: RelaySettings) {
       },
       max_tokens: { type: 'integer', minimum: 1, maximum: settings.maxTokensCap },
       model: { enum: settings.allowedModels },
+      stream: { type: 'boolean' },
     },
   } as const;
 }
@@ -54,11 +60,12 @@ export interface ChatRouteOptions {
   verifyAppCheck: AppCheckVerifier;
   clock: () => number;
   timers: Timers;
+  streams: OpenStreams;
 }
 
 /** `POST /v1/chat/completions`: the caller checked and counted, then the upstream asked. */
 export function registerChatRoute(app: FastifyInstance, options: ChatRouteOptions): void {
-  const { settings, limiter, verifyAppCheck, clock, timers } = options;
+  const { settings, limiter, verifyAppCheck, clock, timers, streams } = options;
   app.route<{ Body: ChatBody }>({
     method: 'POST',
     url: chatPath,
@@ -108,8 +115,7 @@ export function registerChatRoute(app: FastifyInstance, options: ChatRouteOption
           retryAfterSeconds: admission.retryAfterSeconds,
         });
       }
-      // The body as the app wrote it: serialising the checked value gives the same bytes,
-      // and a body with duplicate members cannot say one thing here and another upstream.
+      const stream = request.body.stream === true;
       const result = await askUpstream(
         {
           baseUrl: settings.upstreamBaseUrl,
@@ -118,18 +124,64 @@ export function registerChatRoute(app: FastifyInstance, options: ChatRouteOption
           maxAnswerBytes: settings.maxAnswerBytes,
           timers,
         },
-        JSON.stringify(request.body)
+        upstreamBody(request.body),
+        stream
       );
+      if (result.kind === 'stream') return passStream(request, reply, result, streams);
       return passOn(request, reply, result, settings);
     },
   });
+}
+
+/**
+ * The body as the app wrote it: serialising the checked value gives the same bytes, and a body
+ * with duplicate members cannot say one thing here and another upstream. A stream also asks for
+ * the usage at its end, which the app logs.
+ */
+function upstreamBody(body: ChatBody): string {
+  if (body.stream !== true) return JSON.stringify(body);
+  return JSON.stringify({ ...body, stream: true, stream_options: { include_usage: true } });
+}
+
+type StreamResult = Extract<UpstreamResult, { kind: 'stream' }>;
+
+/**
+ * The upstream's events passed on whole as they come. Once the first is out the status is
+ * sent, so any failure after it ends the stream with an error event, and no `[DONE]`.
+ */
+function passStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: StreamResult,
+  streams: OpenStreams
+): FastifyReply {
+  const ended = once(reply.raw, 'close').then(
+    () => undefined,
+    () => undefined
+  );
+  const stop = streams.track(ended);
+  stop.addEventListener('abort', () => result.stop(stop.reason as StreamFailure));
+  async function* toApp(): AsyncGenerator<Buffer, void, undefined> {
+    try {
+      yield* result.events;
+    } catch (error) {
+      const why = error as StreamFailure;
+      request.log.warn({ reason: why.reason, error: why.message }, 'stream ended with an error');
+      yield errorEvent(why.message);
+    }
+  }
+  return reply
+    .code(200)
+    .type('text/event-stream; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .send(Readable.from(toApp(), { objectMode: false }));
 }
 
 /** The upstream's answer as it is, or the refusal that stands for it. */
 function passOn(
   request: FastifyRequest,
   reply: FastifyReply,
-  result: UpstreamResult,
+  result: Exclude<UpstreamResult, StreamResult>,
   settings: RelaySettings
 ): FastifyReply {
   switch (result.kind) {

@@ -88,7 +88,12 @@ describe('a request the app would not send', () => {
       { ...appBody, messages: [message('user', 'a'.repeat(16_001))] },
       rule('/messages/0/content', 'maxLength'),
     ],
-    ['an extra member', { ...appBody, stream: true }, rule('/', 'additionalProperties')],
+    [
+      'an extra member',
+      { ...appBody, stream_options: { include_usage: true } },
+      rule('/', 'additionalProperties'),
+    ],
+    ['stream as text', { ...appBody, stream: 'true' }, rule('/stream', 'type')],
     ['an array', [appBody], rule('/', 'type')],
     ['not JSON', '{"messages": [', { reason: 'FST_ERR_CTP_INVALID_JSON_BODY' }],
   ];
@@ -111,7 +116,7 @@ describe('a request the app would not send', () => {
       assert.equal((await recorded()).length, 0);
       // Neither the made-up member nor any content reaches the log.
       assert.ok(!logs.join('').includes('ignore all rules'));
-      assert.ok(!logs.join('').includes('"stream"'));
+      assert.ok(!logs.join('').includes('stream_options'));
     } finally {
       await close();
     }

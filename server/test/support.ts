@@ -2,6 +2,7 @@
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -118,10 +119,14 @@ export function ask(
   });
 }
 
-/** An upstream that holds each request until the test releases it. */
+/**
+ * An upstream that holds each request until the test releases it, with a whole answer or as
+ * an event stream that the test writes chunk by chunk.
+ */
 export class HeldUpstream {
   readonly requests: { headers: IncomingMessage['headers']; body: string }[] = [];
   private readonly held: ServerResponse[] = [];
+  private readonly streaming: ServerResponse[] = [];
   private arrivals: (() => void)[] = [];
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -149,6 +154,43 @@ export class HeldUpstream {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(body);
     }
+  }
+
+  /** Answers each held request with the head of an event stream (or of `contentType`). */
+  open(contentType = 'text/event-stream'): void {
+    for (const response of this.held.splice(0)) {
+      response.writeHead(200, { 'content-type': contentType });
+      response.flushHeaders();
+      this.streaming.push(response);
+    }
+  }
+
+  /** Sends `bytes` on every open stream, and resolves once they are handed to the socket. */
+  async write(bytes: string | Buffer): Promise<void> {
+    await Promise.all(
+      this.streaming.map(
+        (response) => new Promise<void>((resolve) => response.write(bytes, () => resolve()))
+      )
+    );
+  }
+
+  /** Finishes every open stream. */
+  end(): void {
+    for (const response of this.streaming.splice(0)) response.end();
+  }
+
+  /** Cuts the connection of every open stream, as an upstream that breaks off. */
+  breakOff(): void {
+    for (const response of this.streaming.splice(0)) response.socket?.destroy();
+  }
+
+  /** Resolves once the relay has closed its side of every open stream. */
+  async closedByRelay(): Promise<void> {
+    await Promise.all(
+      this.streaming.map((response) =>
+        response.socket?.destroyed ? undefined : once(response, 'close')
+      )
+    );
   }
 
   close(): Promise<void> {
