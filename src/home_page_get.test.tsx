@@ -121,10 +121,12 @@ function longPress(element: Element): { systemSelection: boolean } {
   return { systemSelection };
 }
 
-/** A screen reader's "copy" action on the bubble that holds `element`. */
-function copyAction(element: Element): void {
-  fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: 'copy' } });
+/** A screen reader's action of this name on the bubble that holds `element`. */
+function bubbleAction(element: Element, actionName: string): void {
+  fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName } });
 }
+
+const copyAction = (element: Element) => bubbleAction(element, 'copy');
 
 const input = () => screen.getByTestId('message-input');
 const counter = () => screen.getByTestId('input-counter');
@@ -218,6 +220,36 @@ describe('bubbles', () => {
 
     const stop = jest.spyOn(controller, 'stopSpeaking').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('stop-button'));
+    expect(stop).toHaveBeenCalled();
+  });
+
+  test("on a phone's screen reader the bubble offers read aloud or stop beside copy", async () => {
+    const controller = await renderChat();
+    const spoken = message('Olá', 'vexani');
+    const twin = message('Olá', 'vexani');
+    act(() => {
+      controller.conversation.value = [spoken, twin];
+      controller.hasVoice = true;
+      controller.speakingMessage = spoken;
+      controller.update();
+    });
+    const speak = jest.spyOn(controller, 'speak').mockResolvedValue();
+    const stop = jest.spyOn(controller, 'stopSpeaking').mockImplementation(() => {});
+    // The conversation is newest first, and the newest is drawn at the foot.
+    const [twinBubble, spokenBubble] = screen.getAllByText('Vexani');
+    const names = (element: Element) => {
+      let node: Element | null = element;
+      while (node && !node.props.accessibilityActions) node = node.parent;
+      return (node?.props.accessibilityActions as { name: string }[]).map(({ name }) => name);
+    };
+    expect([names(spokenBubble), names(twinBubble)]).toEqual([
+      ['copy', 'stop'],
+      ['copy', 'read_aloud'],
+    ]);
+
+    bubbleAction(twinBubble, 'read_aloud');
+    expect(speak).toHaveBeenCalledWith(twin);
+    bubbleAction(spokenBubble, 'stop');
     expect(stop).toHaveBeenCalled();
   });
 

@@ -64,6 +64,20 @@ function AssistantBubble({ message }: { message: Message }) {
   const { width } = useWindowDimensions();
   const actions = useAnswerActions();
   const copy = () => void actions.copy(message.content);
+  // A phone's screen reader reads the bubble as one element, which hides the read-aloud button
+  // inside it: what the button does is one of the bubble's actions too.
+  const readAloud = !offersVoice
+    ? []
+    : speaking
+      ? [{ name: 'stop', label: tr('stop_reading'), run: () => controller.stopSpeaking() }]
+      : [
+          {
+            name: 'read_aloud',
+            label: tr('read_aloud'),
+            run: () => void controller.speak(message),
+          },
+        ];
+  const bubbleActions = [{ name: 'copy', label: tr('copy_answer'), run: copy }, ...readAloud];
   return (
     <View role="listitem" style={styles.assistantRow}>
       {/* Decorative: the name label already says who speaks. */}
@@ -72,14 +86,14 @@ function AssistantBubble({ message }: { message: Message }) {
         A long press is the system's own on the selectable text, on every platform: a word
         selection with the Copy bar on Android, the edit menu on iOS. The whole answer is copied
         by the button beside share on the web, by the share sheet's Copy on phones, and by a
-        screen reader's action on the bubble, which a phone's screen reader reads as one. On the
+        screen reader's action on the bubble. On the
         web the bubble does nothing of its own, so it is no Tab stop.
       */}
       <View
         accessible={onPhones(true)}
-        accessibilityActions={onPhones([{ name: 'copy', label: tr('copy_answer') }])}
-        onAccessibilityAction={onPhones(
-          (event) => event.nativeEvent.actionName === 'copy' && copy()
+        accessibilityActions={onPhones(bubbleActions.map(({ name, label }) => ({ name, label })))}
+        onAccessibilityAction={onPhones((event) =>
+          bubbleActions.find(({ name }) => name === event.nativeEvent.actionName)?.run()
         )}
         style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}
       >
