@@ -126,8 +126,12 @@ test.describe('a code block', () => {
     await page.clock.runFor(1_000);
     await expect(answer(page).getByTestId('code-more')).toBeVisible();
     await code.focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => code.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    // Each arrow scrolls one step (smoothly, on the compositor's clock): press until the end shows.
+    const rest = () => code.evaluate((box) => box.scrollWidth - box.clientWidth - box.scrollLeft);
+    for (let presses = 0; presses < 100 && (await rest()) > 1; presses++) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect.poll(rest).toBeLessThanOrEqual(1);
     await page.clock.runFor(1_000);
     await expect(answer(page).getByTestId('code-more')).toHaveCount(0);
     await answer(page).getByRole('button', { name: 'Copy code' }).click();
