@@ -126,8 +126,12 @@ test.describe('a code block', () => {
     await page.clock.runFor(1_000);
     await expect(answer(page).getByTestId('code-more')).toBeVisible();
     await code.focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => code.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    // Each arrow scrolls one step (smoothly, on the compositor's clock): press until the end shows.
+    const rest = () => code.evaluate((box) => box.scrollWidth - box.clientWidth - box.scrollLeft);
+    for (let presses = 0; presses < 100 && (await rest()) > 1; presses++) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect.poll(rest).toBeLessThanOrEqual(1);
     await page.clock.runFor(1_000);
     await expect(answer(page).getByTestId('code-more')).toHaveCount(0);
     await answer(page).getByRole('button', { name: 'Copy code' }).click();
@@ -170,6 +174,27 @@ test.describe('copy and share', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
     await page.clock.runFor(2_000);
     await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  });
+
+  test('Tab stops only where something happens in an answer, then at its share and copy', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await askForMarkdown(page);
+    // The code block scrolls sideways, so the browser lets the keyboard reach it.
+    await page.getByTestId('code-block').last().focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('share-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('copy-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('message-input')).toBeFocused();
+
+    // Back past the link, the bubble itself is no stop: the message before has the focus.
+    const link = answer(page).getByRole('link', { name: 'o site' });
+    await link.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId('copy-button').nth(-2)).toBeFocused();
   });
 
   test('share hands the raw text to the share sheet', async ({ page }) => {
