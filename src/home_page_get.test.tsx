@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { answer } from './home/chat_replies';
+import { answer, GrowingAnswer } from './home/chat_replies';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
 import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
@@ -288,6 +288,25 @@ describe('bubbles', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Answer copied');
     await act(() => jest.advanceTimersByTimeAsync(2_000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test('an answer still arriving offers share and copy once its whole text is there', async () => {
+    const controller = await renderChat();
+    const growing = new GrowingAnswer(controller.conversation, () => undefined);
+    act(() => {
+      controller.conversation.value = [];
+      growing.grow('Uma resposta');
+    });
+    expect(screen.getByTestId('bubble-assistant')).toHaveTextContent('Uma resposta');
+    expect(screen.queryByTestId('share-button')).toBeNull();
+    await act(async () => copyAction(screen.getByText('Vexani')));
+    expect(clipboard.copied).toEqual([]);
+
+    act(() => growing.finish(answer('Uma resposta inteira')));
+    await act(async () => copyAction(screen.getByText('Vexani')));
+    expect(clipboard.copied).toEqual(['Uma resposta inteira']);
+    fireEvent.press(screen.getByTestId('share-button'));
+    expect(share.shared).toEqual(['Uma resposta inteira']);
   });
 
   test.each([

@@ -12,7 +12,7 @@ import {
 import type { HomeController } from '../home_controller';
 import { CopyIcon, ShareIcon, StopIcon, VolumeUpIcon } from '../icons';
 import { useAnswerActions } from './answer_actions';
-import { isServiceAnswer } from './chat_replies';
+import { isServiceAnswer, isUnfinishedAnswer } from './chat_replies';
 import { FormattedAnswer } from './formatted_answer';
 import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
@@ -77,7 +77,10 @@ function AssistantBubble({ message }: { message: Message }) {
             run: () => void controller.speak(message),
           },
         ];
-  const bubbleActions = [{ name: 'copy', label: tr('copy_answer'), run: copy }, ...readAloud];
+  // Share and copy take the whole text: an answer still arriving offers them once it is done.
+  const finished = !isUnfinishedAnswer(message);
+  const copyActions = finished ? [{ name: 'copy', label: tr('copy_answer'), run: copy }] : [];
+  const bubbleActions = [...copyActions, ...readAloud];
   return (
     <View role="listitem" style={styles.assistantRow}>
       {/* Decorative: the name label already says who speaks. */}
@@ -130,15 +133,17 @@ function AssistantBubble({ message }: { message: Message }) {
         </View>
       </View>
       <View style={styles.actions}>
-        <IconButton
-          testID="share-button"
-          label={tr('share_answer')}
-          size={40}
-          onPress={() => void actions.share(message.content)}
-        >
-          <ShareIcon size={24} color={colors.shareIcon} />
-        </IconButton>
-        {Platform.OS === 'web' ? (
+        {finished ? (
+          <IconButton
+            testID="share-button"
+            label={tr('share_answer')}
+            size={40}
+            onPress={() => void actions.share(message.content)}
+          >
+            <ShareIcon size={24} color={colors.shareIcon} />
+          </IconButton>
+        ) : null}
+        {finished && Platform.OS === 'web' ? (
           <IconButton testID="copy-button" label={tr('copy_answer')} size={40} onPress={copy}>
             <CopyIcon size={22} color={colors.shareIcon} />
           </IconButton>

@@ -28,10 +28,19 @@ export function isServiceAnswer(message: Message): boolean {
   return serviceAnswers.has(message);
 }
 
+// Answers still being written: share and copy wait for the whole text.
+const unfinishedAnswers = new WeakSet<Message>();
+
+/** Whether the message is an answer whose words are still arriving. */
+export function isUnfinishedAnswer(message: Message): boolean {
+  return unfinishedAnswers.has(message);
+}
+
 /** An answer still being written: drawn formatted and sent back as context, not yet spoken. */
 function unfinishedAnswer(content: string): Message {
   const message = createMessage({ content, sender: 'vexani', canSpeak: false, inContext: true });
   serviceAnswers.add(message);
+  unfinishedAnswers.add(message);
   return message;
 }
 
