@@ -39,7 +39,7 @@ export function InfoPage() {
           {tr('who_is')}
         </Text>
         <Text style={[styles.explanation, styles.centred]}>{tr('who_is_explanation')}</Text>
-        <View style={styles.divider} />
+        <View testID="info-divider" style={styles.divider} />
         <Pressable
           testID="why-ads-heading"
           accessibilityRole="header"

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FailureScreen, RootErrorBoundary } from './failure_screen';
@@ -51,8 +51,19 @@ export async function main(): Promise<void> {
   }
 }
 
+/**
+ * The app's texts and the device's language as their fallback. A start-up step, not part of the
+ * root's first render: the splash view already shows texts, and a table that arrived while the
+ * root rendered would update it in the middle of that render.
+ */
+export function setUpTranslations(): void {
+  translations.setFallbackLocale(platform('locale').deviceLocale());
+  translations.addTable(new AppTranslations().keys);
+}
+
 /** Start-up: the platform services in their fixed order, then the root application. */
 async function startUp(): Promise<void> {
+  setUpTranslations();
   // The UI binding is ready once the bundle runs. Date formats and time zones come with the
   // JavaScript engine's Intl and Date, so there is nothing to load for them.
   // The fonts are no step of their own: they load beside the steps, and the root waits for them.
@@ -103,11 +114,6 @@ const noTitle = () => null;
 
 /** The root application: title, theme, translations, fallback locale and the home page. */
 export function MyApp() {
-  useState(() => {
-    translations.setFallbackLocale(platform('locale').deviceLocale());
-    translations.addTable(new AppTranslations().keys);
-    return true;
-  });
   return (
     <SafeAreaProvider>
       <DialogHost>

@@ -1,6 +1,13 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../home_controller';
@@ -14,6 +21,7 @@ import { InputBar } from './input_bar';
 import { useNewestEndList } from './newest_end_list';
 import { useObservable } from '../kit/observable';
 import { useTranslation } from '../kit/translations';
+import { SnackBarLift } from '../snack_bar';
 import { colors } from '../styles/colors';
 import { contentColumnMaxWidth } from '../styles/layout';
 
@@ -44,6 +52,7 @@ export function Chat({ controller }: { controller: HomeController }) {
   const { attachList, onScroll, onContentSizeChange, onLayout } = useNewestEndList(
     controller.scrollController
   );
+  const snackBarLift = useInputBarLift();
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
@@ -52,33 +61,53 @@ export function Chat({ controller }: { controller: HomeController }) {
         role="main"
         style={styles.body}
         behavior={keyboardBehaviour}
+        onLayout={snackBarLift.onBodyLayout}
       >
-        <AnswerActionsProvider>
-          <HomeControllerContext.Provider value={controller}>
-            <FlashList
-              testID="conversation"
-              ref={attachList}
-              role="list"
-              accessibilityLabel={tr('conversation')}
-              data={entries}
-              keyExtractor={entryKey}
-              getItemType={entryType}
-              renderItem={renderEntry}
-              CellRendererComponent={ChatCell}
-              onScroll={onScroll}
-              onContentSizeChange={onContentSizeChange}
-              onLayout={onLayout}
-              scrollEventThrottle={scrollEventThrottle}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-            />
-          </HomeControllerContext.Provider>
-          <AnswerAnnouncement messages={messages} />
-          <InputBar controller={controller} bottomInset={insets.bottom} />
-        </AnswerActionsProvider>
+        <SnackBarLift.Provider value={snackBarLift.lift}>
+          <AnswerActionsProvider>
+            <HomeControllerContext.Provider value={controller}>
+              <FlashList
+                testID="conversation"
+                ref={attachList}
+                role="list"
+                accessibilityLabel={tr('conversation')}
+                data={entries}
+                keyExtractor={entryKey}
+                getItemType={entryType}
+                renderItem={renderEntry}
+                CellRendererComponent={ChatCell}
+                onScroll={onScroll}
+                onContentSizeChange={onContentSizeChange}
+                onLayout={onLayout}
+                scrollEventThrottle={scrollEventThrottle}
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={styles.list}
+              />
+            </HomeControllerContext.Provider>
+            <AnswerAnnouncement messages={messages} />
+            <View onLayout={snackBarLift.onInputBarLayout}>
+              <InputBar controller={controller} bottomInset={insets.bottom} />
+            </View>
+          </AnswerActionsProvider>
+        </SnackBarLift.Provider>
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/**
+ * How far the input bar's top is from the bottom of the chat's body, so that a snack bar sits
+ * above the bar, not over it; with the keyboard open on a phone, the body's padding below the bar
+ * counts too.
+ */
+function useInputBarLift() {
+  const [bodyHeight, setBodyHeight] = useState<number>();
+  const [barTop, setBarTop] = useState<number>();
+  return {
+    lift: bodyHeight !== undefined && barTop !== undefined ? bodyHeight - barTop : undefined,
+    onBodyLayout: (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height),
+    onInputBarLayout: (event: LayoutChangeEvent) => setBarTop(event.nativeEvent.layout.y),
+  };
 }
 
 /** The list's wrapper of each row, with its own id so that tests find the mounted rows. */
