@@ -156,9 +156,10 @@ export function useNewestEndList(scrollController: ScrollController) {
 }
 
 /**
- * Whether a scroll event shows the reader leaving where the list rests. The list's own moves
- * never take it toward older rows while it rests at the end, except to clamp to a content that
- * shrank, where it still is at the end; content that grows below leaves the offset as it was. At
+ * Whether a scroll event shows the reader leaving where the list rests. Between the list's own
+ * scrolls (each starts the comparison afresh) nothing but the reader takes it toward older rows
+ * while it rests at the end, except a clamp to a content that shrank, where it still is at the
+ * end; content that grows below leaves the offset as it was. At
  * a long answer's start any move away from it is the reader's, unless the rows above changed
  * height and the list kept the answer in place (its start moved with the offset).
  */
