@@ -63,7 +63,6 @@ export function setUpTranslations(): void {
 
 /** Start-up: the platform services in their fixed order, then the root application. */
 async function startUp(): Promise<void> {
-  setUpTranslations();
   // The UI binding is ready once the bundle runs. Date formats and time zones come with the
   // JavaScript engine's Intl and Date, so there is nothing to load for them.
   // The fonts are no step of their own: they load beside the steps, and the root waits for them.
@@ -83,6 +82,7 @@ async function startUp(): Promise<void> {
   void platform('orientation').lockPortrait();
   await platform('ads').initialize();
   await fonts;
+  setUpTranslations();
   showRoot(<MyApp />);
 }
 

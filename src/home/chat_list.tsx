@@ -1,13 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type ViewProps,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { HomeController } from '../home_controller';
@@ -52,62 +45,61 @@ export function Chat({ controller }: { controller: HomeController }) {
   const { attachList, onScroll, onContentSizeChange, onLayout } = useNewestEndList(
     controller.scrollController
   );
-  const snackBarLift = useInputBarLift();
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
-      <KeyboardAvoidingView
-        testID="chat-body"
-        role="main"
-        style={styles.body}
-        behavior={keyboardBehaviour}
-        onLayout={snackBarLift.onBodyLayout}
-      >
-        <SnackBarLift.Provider value={snackBarLift.lift}>
-          <AnswerActionsProvider>
-            <HomeControllerContext.Provider value={controller}>
-              <FlashList
-                testID="conversation"
-                ref={attachList}
-                role="list"
-                accessibilityLabel={tr('conversation')}
-                data={entries}
-                keyExtractor={entryKey}
-                getItemType={entryType}
-                renderItem={renderEntry}
-                CellRendererComponent={ChatCell}
-                onScroll={onScroll}
-                onContentSizeChange={onContentSizeChange}
-                onLayout={onLayout}
-                scrollEventThrottle={scrollEventThrottle}
-                keyboardShouldPersistTaps="handled"
-                contentContainerStyle={styles.list}
-              />
-            </HomeControllerContext.Provider>
-            <AnswerAnnouncement messages={messages} />
-            <View onLayout={snackBarLift.onInputBarLayout}>
-              <InputBar controller={controller} bottomInset={insets.bottom} />
-            </View>
-          </AnswerActionsProvider>
-        </SnackBarLift.Provider>
-      </KeyboardAvoidingView>
+      <ChatBody inputBar={<InputBar controller={controller} bottomInset={insets.bottom} />}>
+        <HomeControllerContext.Provider value={controller}>
+          <FlashList
+            testID="conversation"
+            ref={attachList}
+            role="list"
+            accessibilityLabel={tr('conversation')}
+            data={entries}
+            keyExtractor={entryKey}
+            getItemType={entryType}
+            renderItem={renderEntry}
+            CellRendererComponent={ChatCell}
+            onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
+            scrollEventThrottle={scrollEventThrottle}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+          />
+        </HomeControllerContext.Provider>
+        <AnswerAnnouncement messages={messages} />
+      </ChatBody>
     </View>
   );
 }
 
 /**
- * How far the input bar's top is from the bottom of the chat's body, so that a snack bar sits
- * above the bar, not over it; with the keyboard open on a phone, the body's padding below the bar
- * counts too.
+ * The chat below its app bar: the conversation, and the input bar at the bottom, which rises with
+ * the keyboard on a phone. A snack bar sits above the input bar, not over it: it is lifted by the
+ * distance from the bar's top to the body's bottom (on a phone with the keyboard open, the body's
+ * padding below the bar counts too). The layouts render this body alone, not the list in it.
  */
-function useInputBarLift() {
+function ChatBody({ children, inputBar }: { children: ReactNode; inputBar: ReactNode }) {
   const [bodyHeight, setBodyHeight] = useState<number>();
   const [barTop, setBarTop] = useState<number>();
-  return {
-    lift: bodyHeight !== undefined && barTop !== undefined ? bodyHeight - barTop : undefined,
-    onBodyLayout: (event: LayoutChangeEvent) => setBodyHeight(event.nativeEvent.layout.height),
-    onInputBarLayout: (event: LayoutChangeEvent) => setBarTop(event.nativeEvent.layout.y),
-  };
+  const lift = bodyHeight !== undefined && barTop !== undefined ? bodyHeight - barTop : undefined;
+  return (
+    <KeyboardAvoidingView
+      testID="chat-body"
+      role="main"
+      style={styles.body}
+      behavior={keyboardBehaviour}
+      onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+    >
+      <SnackBarLift.Provider value={lift}>
+        <AnswerActionsProvider>
+          {children}
+          <View onLayout={(event) => setBarTop(event.nativeEvent.layout.y)}>{inputBar}</View>
+        </AnswerActionsProvider>
+      </SnackBarLift.Provider>
+    </KeyboardAvoidingView>
+  );
 }
 
 /** The list's wrapper of each row, with its own id so that tests find the mounted rows. */
