@@ -454,6 +454,42 @@ test.describe('on a phone', () => {
   }
 });
 
+test.describe('the focus when the chat appears', () => {
+  test('without an app-open ad, the message field has it', async ({ page }) => {
+    await openChat(page);
+    await expect(input(page)).toBeFocused();
+  });
+
+  test('after the app-open ad closes, it goes to the message field, not the page', async ({
+    page,
+  }) => {
+    // leaveSplash closes the ad, which held the focus on its close button.
+    await openChat(page, { ads: { fill: true } });
+    await expect(fullScreenAd(page, 'app-open')).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(input(page)).toBeFocused();
+  });
+});
+
+test('the snack bar of a copied answer sits above the input bar, not over it', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openChat(page);
+  await ask(page, 'Uma pergunta');
+  await expect(chat(page).getByText(/scripted answer/)).toBeVisible();
+  await page.getByTestId('copy-button').last().click();
+  const snackBar = page.getByTestId('snack-bar');
+  await expect(snackBar).toBeVisible();
+  // react-native-web reports layouts in a timer: the chat's, on the paused clock, only now.
+  await page.clock.runFor(100);
+  const bar = (await page.getByTestId('input-bar').boundingBox())!;
+  const snack = (await snackBar.boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y + 0.5);
+  expect(snack.y + snack.height).toBeGreaterThan(bar.y - 2);
+});
+
 test('after Enter and after the send button the input keeps the focus', async ({ page }) => {
   await openChat(page);
   await input(page).fill('Pergunta pelo Enter');
@@ -538,6 +574,31 @@ test.describe('on a wide screen', () => {
     const greeting = await page.getByTestId('bubble-assistant').first().boundingBox();
     expect(greeting!.x).toBeGreaterThanOrEqual(left);
     expect(greeting!.x).toBeLessThan(left + 80);
+  });
+
+  test('the inline ad stands inside the chat column', async ({ page }) => {
+    await openChat(page, { ads: { fill: true, loadDelayMs: 0 } });
+    await ask(page, 'Uma pergunta');
+    await page.clock.runFor(1_000);
+    const inline = page.getByTestId('inline-banner');
+    await expect(inline).toBeVisible();
+    const box = (await inline.boundingBox())!;
+    expect(box.width).toBe(720 - 32);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
+  });
+
+  test("the information page's divider is as wide as its text; headings keep apart from their paragraphs", async ({
+    page,
+  }) => {
+    await openChat(page);
+    await page.getByTestId('info-button').click();
+    const info = page.getByTestId('info-page');
+    const text = (await info.getByText(/Vexani is an artificial/).boundingBox())!;
+    const heading = (await info.getByText('Who is Vexani?').boundingBox())!;
+    const divider = (await info.locator('[data-testid="info-divider"]').boundingBox())!;
+    expect(divider.width).toBeLessThanOrEqual(640);
+    expect(Math.abs(divider.x + divider.width / 2 - 640)).toBeLessThan(2);
+    expect(text.y - (heading.y + heading.height)).toBeGreaterThanOrEqual(8);
   });
 
   test('the information page runs at most about 70 characters a line', async ({ page }) => {

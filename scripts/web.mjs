@@ -1,12 +1,14 @@
 // `npm run web`: the app in the browser. Without a configured cloud project it runs against a
 // local Firestore emulator seeded with a sample configuration, stopped again however this script
 // ends (Ctrl-C, a closed terminal, a crash of Expo). It opens no browser: it prints, last, the
-// address to open. Extra arguments go to `expo start`, e.g. `npm run web -- --port 19006`.
+// address to open. Without a chat key and a chat host it answers from a local demo chat service.
+// Extra arguments go to `expo start`, e.g. `npm run web -- --port 19006`.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 
+import { startDemoChatServer } from './demo_chat_server.mjs';
 import {
   defaultDocuments,
   freePort,
@@ -170,7 +172,42 @@ async function runExpoWithRelay(env, emulatorHost = env.EXPO_PUBLIC_FIRESTORE_EM
   }
 }
 
-if (!configured('EXPO_PUBLIC_CHAT_API_KEY') && !process.env.UPSTREAM_API_KEY?.trim()) {
+// The demo's port stays the same from run to run where it is free: it is built into the bundle,
+// and Metro's cache is kept per set of settings.
+const demoChatPort = 8787;
+
+/**
+ * Runs the app with the demo chat service when no chat key, no chat host and no relay is set:
+ * every question gets its short answer, which says how to connect a real service.
+ */
+async function runExpoWithChat(env, emulatorHost) {
+  const demoWanted =
+    !configured('EXPO_PUBLIC_CHAT_API_KEY') &&
+    !configured('EXPO_PUBLIC_CHAT_HOST') &&
+    !process.env.UPSTREAM_API_KEY?.trim();
+  if (!demoWanted) return runExpoWithRelay(env, emulatorHost);
+  const demo = await startDemoChatServer((await portIsFree(demoChatPort)) ? demoChatPort : 0);
+  console.log(
+    `No chat key and no chat host: answers come from the local demo chat service on ${demo.url}. ` +
+      'For real answers set EXPO_PUBLIC_CHAT_API_KEY in .env.local (see "The first run" in the README).'
+  );
+  try {
+    return await runExpo({
+      ...env,
+      EXPO_PUBLIC_CHAT_HOST: demo.url,
+      // The demo checks no key; the app sends a question only once it has one.
+      EXPO_PUBLIC_CHAT_API_KEY: 'demo',
+    });
+  } finally {
+    await demo.stop();
+  }
+}
+
+if (
+  configured('EXPO_PUBLIC_CHAT_HOST') &&
+  !configured('EXPO_PUBLIC_CHAT_API_KEY') &&
+  !process.env.UPSTREAM_API_KEY?.trim()
+) {
   console.log(
     'No chat key: questions get the failure reply until EXPO_PUBLIC_CHAT_API_KEY is set ' +
       '(in .env.local; see "The first run" in the README) or the remote configuration gives one.'
@@ -178,7 +215,9 @@ if (!configured('EXPO_PUBLIC_CHAT_API_KEY') && !process.env.UPSTREAM_API_KEY?.tr
 }
 
 if (configured('EXPO_PUBLIC_FIREBASE_PROJECT_ID')) {
-  if (!process.env.UPSTREAM_API_KEY?.trim()) process.exit(await runExpo(process.env));
+  if (!process.env.UPSTREAM_API_KEY?.trim()) {
+    process.exit(await runExpoWithChat(process.env));
+  }
   // The relay's counts go to a local emulator: the cloud project's need its service account.
   const counts = await startFirestoreEmulator({ quiet: true });
   let exitCode = 1;
@@ -197,7 +236,7 @@ try {
     await loadSecurityRules(emulator.host, 'firestore.rules');
     await seedDocuments(emulator.host, sampleDocuments());
     console.log(`Firestore emulator on ${emulator.host}, project ${projectId}, sample data seeded`);
-    code = await runExpoWithRelay({
+    code = await runExpoWithChat({
       ...process.env,
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
       EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY:

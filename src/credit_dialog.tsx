@@ -1,4 +1,12 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDialog, useDialogFocusTarget } from './kit/dialogs';
@@ -10,6 +18,17 @@ import { adsUtils, logRewardedShowFailure } from './utils/ads_utils';
 
 const icon = require('../assets/icon.png');
 const readableWidth = 560;
+// 150 above and below the card where the window has room for them; a shorter window (a phone's
+// keyboard, a zoomed page, a small phone) takes from these margins first, down to the smallest,
+// and then the message scrolls inside the card, so that text and button always stay in it.
+const roomyMargin = 150;
+const smallestMargin = 16;
+const cardRoomyHeight = 360;
+
+/** The margin above and below the card in a window of this height (insets left out). */
+export function creditDialogMargin(windowHeight: number): number {
+  return Math.min(roomyMargin, Math.max(smallestMargin, (windowHeight - cardRoomyHeight) / 2));
+}
 
 /** Opens one more credit dialog; only a positive credit count closes it. */
 export function openCreditDialog(): Promise<void> {
@@ -28,14 +47,15 @@ function watchAd(): void {
 function CreditDialog() {
   const tr = useTranslation();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const focusTarget = useDialogFocusTarget();
   const label = tr('watch_ad');
   // 40 from each side, and no wider than a readable dialog on a wide window.
   const side = Math.max(0, (width - insets.left - insets.right - 80 - readableWidth) / 2) + 40;
+  const margin = creditDialogMargin(height - insets.top - insets.bottom);
   const bounds = {
-    top: insets.top + 150,
-    bottom: insets.bottom + 150,
+    top: insets.top + margin,
+    bottom: insets.bottom + margin,
     left: insets.left + side,
     right: insets.right + side,
   };
@@ -49,7 +69,9 @@ function CreditDialog() {
           accessibilityLabel={tr('app_name')}
         />
       </View>
-      <Text style={styles.message}>{tr('max_questions')}</Text>
+      <ScrollView testID="credit-dialog-message" style={styles.messageScroll}>
+        <Text style={styles.message}>{tr('max_questions')}</Text>
+      </ScrollView>
       <View style={styles.gap} />
       <Pressable
         ref={focusTarget}
@@ -75,8 +97,11 @@ const styles = StyleSheet.create({
     elevation: 24,
     boxShadow: shadows.dialog,
   },
+  // The icon takes what room is left, and gives it up before the message does.
   iconArea: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 2,
+    minHeight: 0,
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
@@ -84,6 +109,7 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
   },
   icon: { height: 100, width: 100, flexShrink: 1 },
+  messageScroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   message: { fontSize: 18, textAlign: 'center', paddingHorizontal: 20 },
   gap: { height: 20 },
   button: {

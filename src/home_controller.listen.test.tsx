@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeController } from './home_controller';
 import { put } from './kit/registry';
-import { MyApp } from './main';
+import { MyApp, setUpTranslations } from './main';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 
 // The provider measures the window natively before it draws anything; the library's mock does not.
@@ -26,6 +26,7 @@ afterEach(() => {
 /** The whole app, with its navigator, past the splash. */
 async function renderApp(): Promise<HomeController> {
   const controller = put(HomeController, () => new HomeController());
+  setUpTranslations();
   render(<MyApp />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   act(() => {

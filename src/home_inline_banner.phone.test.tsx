@@ -95,7 +95,8 @@ test('start-up and a showing make one inline request, never drawn invisibly, and
   expect(screen.getByTestId('conversation')).toBeTruthy();
 
   expect(inlineRequests()).toHaveLength(1);
-  const width = Dimensions.get('window').width - 32;
+  // The chat's column, 720 at most, less 32.
+  const width = Math.min(Dimensions.get('window').width, 720) - 32;
   expect(inlineRequests()[0].props).toMatchObject({ width, maxHeight: 200 });
   const banners = sdkBannersWithAncestors();
   expect(banners).toHaveLength(2);

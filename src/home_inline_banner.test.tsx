@@ -34,6 +34,8 @@ describe('inline banner size', () => {
   test.each([
     { screenWidth: 392, requested: 360, boxWidth: 360 },
     { screenWidth: 392.7, requested: 360, boxWidth: 360.7 },
+    // A desktop window: the chat's column is 720 wide, and the banner sits inside it.
+    { screenWidth: 1280, requested: 688, boxWidth: 688 },
   ])(
     'a screen $screenWidth wide asks for $requested and draws a box $boxWidth by 200',
     async ({ screenWidth, requested, boxWidth }) => {
@@ -55,9 +57,9 @@ describe('inline banner size', () => {
     setScreenWidth(392);
     render(<HomeBanner />);
     await act(async () => ads.banners[0].fill({ width: 360, height: 50 }));
-    act(() => setScreenWidth(800));
+    act(() => setScreenWidth(600));
     const box = StyleSheet.flatten(screen.getByTestId('inline-banner').props.style);
-    expect(box).toMatchObject({ width: 768, height: 200 });
+    expect(box).toMatchObject({ width: 568, height: 200 });
     expect(ads.banners).toHaveLength(1);
   });
 });

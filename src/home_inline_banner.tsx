@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { platform } from './platform';
 import type { AdSize, BannerAd } from './platform/ads/types';
 import { settings } from './settings';
+import { contentColumnWidth } from './styles/layout';
 
 const boxHeight = 200;
 
@@ -23,9 +24,9 @@ const unloaded: InlineBannerState = {
   inlineAdFailed: false,
 };
 
-/** The screen width less 32, in logical pixels. */
+/** The chat column's width less 32, in logical pixels: on a wide window the column is narrower. */
 function adWidth(screenWidth: number): number {
-  return screenWidth - 32;
+  return contentColumnWidth(screenWidth) - 32;
 }
 
 function isShowable(state: InlineBannerState): boolean {

@@ -155,15 +155,16 @@ describe('the conversation entries', () => {
     }
   );
 
-  test('the inline banner is asked at the screen width less 32 and drawn 200 high', async () => {
+  test("the inline banner is asked at the chat column's width less 32 and drawn 200 high", async () => {
     const controller = await renderChat();
-    expect(inlineBanner().size.width).toBe(750 - 32);
+    // The test screen is 750 wide: the column stops at 720.
+    expect(inlineBanner().size.width).toBe(720 - 32);
     act(() => {
       controller.conversation.value = [message('b', 'user'), message('a', 'user')];
     });
     expect(screen.queryByTestId('inline-banner')).toBeNull();
-    await act(async () => inlineBanner().fill({ width: 718, height: 100 }));
-    expect(screen.getByTestId('inline-banner')).toHaveStyle({ width: 718, height: 200 });
+    await act(async () => inlineBanner().fill({ width: 688, height: 100 }));
+    expect(screen.getByTestId('inline-banner')).toHaveStyle({ width: 688, height: 200 });
   });
 
   test('the inline banner view is mounted in its entry only, never hidden, and shown once sized', async () => {

@@ -11,6 +11,7 @@ const icon = require('../assets/icon.png');
 // The same Portuguese line in every locale.
 const hiddenMessage = 'Agora estou mais inteligente. Faça o teste!';
 const snackBarMs = 4_000;
+const readableWidth = 640;
 
 function showPrivacyOptions(): void {
   platform('ads')
@@ -38,7 +39,7 @@ export function InfoPage() {
           {tr('who_is')}
         </Text>
         <Text style={[styles.explanation, styles.centred]}>{tr('who_is_explanation')}</Text>
-        <View style={styles.divider} />
+        <View testID="info-divider" style={styles.divider} />
         <Pressable
           testID="why-ads-heading"
           accessibilityRole="header"
@@ -78,10 +79,19 @@ const styles = StyleSheet.create({
   top: { height: 20 },
   icon: { width: 100, height: 100 },
   centred: { textAlign: 'center' },
-  heading: { fontSize: 22, fontWeight: '700' },
+  // A heading keeps apart from the paragraph it leads.
+  heading: { fontSize: 22, fontWeight: '700', marginTop: 8, marginBottom: 8 },
   // About 70 characters a line on a wide screen; a phone is narrower than that anyway.
-  explanation: { fontSize: 18, fontWeight: '300', maxWidth: 640 },
-  divider: { alignSelf: 'stretch', height: 1, marginVertical: 8, backgroundColor: colors.divider },
+  explanation: { fontSize: 18, fontWeight: '300', maxWidth: readableWidth },
+  // As wide as the text it divides, not the whole window.
+  divider: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: readableWidth,
+    height: 1,
+    marginVertical: 16,
+    backgroundColor: colors.divider,
+  },
   privacyChoices: { minHeight: 48, marginTop: 16, paddingHorizontal: 16, justifyContent: 'center' },
   privacyChoicesLabel: { fontSize: 16, color: themePrimary, textDecorationLine: 'underline' },
 });

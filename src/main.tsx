@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FailureScreen, RootErrorBoundary } from './failure_screen';
@@ -51,6 +51,16 @@ export async function main(): Promise<void> {
   }
 }
 
+/**
+ * The app's texts and the device's language as their fallback. A start-up step, not part of the
+ * root's first render: the splash view already shows texts, and a table that arrived while the
+ * root rendered would update it in the middle of that render.
+ */
+export function setUpTranslations(): void {
+  translations.setFallbackLocale(platform('locale').deviceLocale());
+  translations.addTable(new AppTranslations().keys);
+}
+
 /** Start-up: the platform services in their fixed order, then the root application. */
 async function startUp(): Promise<void> {
   // The UI binding is ready once the bundle runs. Date formats and time zones come with the
@@ -72,6 +82,7 @@ async function startUp(): Promise<void> {
   void platform('orientation').lockPortrait();
   await platform('ads').initialize();
   await fonts;
+  setUpTranslations();
   showRoot(<MyApp />);
 }
 
@@ -103,11 +114,6 @@ const noTitle = () => null;
 
 /** The root application: title, theme, translations, fallback locale and the home page. */
 export function MyApp() {
-  useState(() => {
-    translations.setFallbackLocale(platform('locale').deviceLocale());
-    translations.addTable(new AppTranslations().keys);
-    return true;
-  });
   return (
     <SafeAreaProvider>
       <DialogHost>

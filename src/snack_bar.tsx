@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,17 +13,24 @@ export interface SnackBarProps {
   onHidden: () => void;
 }
 
+/**
+ * How far above the bottom of its page a snack bar sits, where a bar of the page's own (the
+ * chat's input bar) takes the bottom; elsewhere it sits above the system's bottom inset.
+ */
+export const SnackBarLift = createContext<number | undefined>(undefined);
+
 // A downward drag this long (or a quick flick) sends the bar away; a shorter one springs back.
 const dismissDistance = 20;
 const dismissVelocity = 0.5;
 
 /**
- * A short message at the bottom of the page, above the home indicator or the system's buttons;
- * remount it (new key) to show it afresh.
+ * A short message at the bottom of the page, above the home indicator or the system's buttons,
+ * or above the page's own bottom bar; remount it (new key) to show it afresh.
  */
 export function SnackBar({ text, durationMs, onHidden }: SnackBarProps) {
   const tr = useTranslation();
-  const { bottom } = useSafeAreaInsets();
+  const insets = useSafeAreaInsets();
+  const bottom = useContext(SnackBarLift) ?? insets.bottom;
   const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { InputBar } from './input_bar';
 import { useNewestEndList } from './newest_end_list';
 import { useObservable } from '../kit/observable';
 import { useTranslation } from '../kit/translations';
+import { SnackBarLift } from '../snack_bar';
 import { colors } from '../styles/colors';
 import { contentColumnMaxWidth } from '../styles/layout';
 
@@ -47,37 +48,57 @@ export function Chat({ controller }: { controller: HomeController }) {
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />
-      <KeyboardAvoidingView
-        testID="chat-body"
-        role="main"
-        style={styles.body}
-        behavior={keyboardBehaviour}
-      >
-        <AnswerActionsProvider>
-          <HomeControllerContext.Provider value={controller}>
-            <FlashList
-              testID="conversation"
-              ref={attachList}
-              role="list"
-              accessibilityLabel={tr('conversation')}
-              data={entries}
-              keyExtractor={entryKey}
-              getItemType={entryType}
-              renderItem={renderEntry}
-              CellRendererComponent={ChatCell}
-              onScroll={onScroll}
-              onContentSizeChange={onContentSizeChange}
-              onLayout={onLayout}
-              scrollEventThrottle={scrollEventThrottle}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.list}
-            />
-          </HomeControllerContext.Provider>
-          <AnswerAnnouncement messages={messages} />
-          <InputBar controller={controller} bottomInset={insets.bottom} />
-        </AnswerActionsProvider>
-      </KeyboardAvoidingView>
+      <ChatBody inputBar={<InputBar controller={controller} bottomInset={insets.bottom} />}>
+        <HomeControllerContext.Provider value={controller}>
+          <FlashList
+            testID="conversation"
+            ref={attachList}
+            role="list"
+            accessibilityLabel={tr('conversation')}
+            data={entries}
+            keyExtractor={entryKey}
+            getItemType={entryType}
+            renderItem={renderEntry}
+            CellRendererComponent={ChatCell}
+            onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
+            scrollEventThrottle={scrollEventThrottle}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+          />
+        </HomeControllerContext.Provider>
+        <AnswerAnnouncement messages={messages} />
+      </ChatBody>
     </View>
+  );
+}
+
+/**
+ * The chat below its app bar: the conversation, and the input bar at the bottom, which rises with
+ * the keyboard on a phone. A snack bar sits above the input bar, not over it: it is lifted by the
+ * distance from the bar's top to the body's bottom (on a phone with the keyboard open, the body's
+ * padding below the bar counts too). The layouts render this body alone, not the list in it.
+ */
+function ChatBody({ children, inputBar }: { children: ReactNode; inputBar: ReactNode }) {
+  const [bodyHeight, setBodyHeight] = useState<number>();
+  const [barTop, setBarTop] = useState<number>();
+  const lift = bodyHeight !== undefined && barTop !== undefined ? bodyHeight - barTop : undefined;
+  return (
+    <KeyboardAvoidingView
+      testID="chat-body"
+      role="main"
+      style={styles.body}
+      behavior={keyboardBehaviour}
+      onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+    >
+      <SnackBarLift.Provider value={lift}>
+        <AnswerActionsProvider>
+          {children}
+          <View onLayout={(event) => setBarTop(event.nativeEvent.layout.y)}>{inputBar}</View>
+        </AnswerActionsProvider>
+      </SnackBarLift.Provider>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,10 +1,11 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HomeController } from '../home_controller';
 import { ClearIcon, MicIcon, SendIcon } from '../icons';
 import { IconButton } from './icon_button';
 import { useControllerSelector } from '../kit/controller';
+import { keepFocusFromDropping } from '../kit/field_focus';
 import { useKeyboardOpen } from '../kit/keyboard';
 import type { TextSelection } from '../kit/text_controller';
 import { useTranslation } from '../kit/translations';
@@ -31,6 +32,7 @@ export const InputBar = memo(function InputBar({
   // The keyboard covers the bottom inset, so the bar rests on the keyboard without it.
   const keyboardOpen = useKeyboardOpen();
   const field = useRef<TextInput>(null);
+  useEffect(() => (field.current ? keepFocusFromDropping(field.current) : undefined), []);
   const onChangeText = (next: string) => {
     const { textController } = controller;
     const edit = limitTyping(text, textController.selection, next, maxLength);

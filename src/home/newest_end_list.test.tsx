@@ -96,6 +96,14 @@ describe('the list rests at its newest end', () => {
     expect(list.distanceFromEnd).toBe(0);
   });
 
+  test("the rows' container stays a native view, so that Android keeps the content's padding", async () => {
+    await chatWith(2);
+    // The first host view above the row's own.
+    let container = screen.getAllByTestId('chat-row')[0].parent;
+    while (container && typeof container.type !== 'string') container = container.parent;
+    expect(container?.props.collapsable).toBe(false);
+  });
+
   test.each([
     ['the keyboard opens', 480],
     ['the phone turns', 360],
@@ -135,6 +143,69 @@ describe('the list rests at its newest end', () => {
     await ask('Uma pergunta', 'Uma resposta', answerAfterMs);
     expect(screen.getAllByTestId('bubble-assistant').at(-1)).toHaveTextContent('Uma resposta');
     expect(list.distanceFromEnd).toBe(0);
+  });
+});
+
+describe('the list follows its newest end whenever the rows land', () => {
+  const frame = () => act(() => jest.advanceTimersByTimeAsync(16));
+
+  test.each([1, 2, 3])(
+    "an answer rendered between the scroll to its question and that scroll's event (%i in a row)",
+    async (questions) => {
+      const { list } = await chatWith(20);
+      for (let question = 1; question <= questions; question++) {
+        fireEvent.changeText(screen.getByTestId('message-input'), `Pergunta ${question}`);
+        fireEvent.press(screen.getByTestId('send-button'));
+        await settle();
+        // The frame that lays the question out: the list scrolls to it; the event is to come.
+        await frame();
+        answerWith(`Resposta ${question}`);
+        await settle();
+        await settle();
+        await act(() => jest.advanceTimersByTimeAsync(1_000));
+        expect(screen.getAllByTestId('bubble-assistant').at(-1)).toHaveTextContent(
+          `Resposta ${question}`
+        );
+        expect(list.distanceFromEnd).toBe(0);
+      }
+    }
+  );
+
+  test('a row that grows after the jump keeps the list at its end until the reader scrolls away', async () => {
+    const { controller, list } = await chatWith(20);
+    await ask('Uma pergunta', 'Curta.', 100);
+    const grow = async (content: string) => {
+      act(() => {
+        const [answer, ...older] = controller.conversation.value;
+        controller.conversation.value = [{ ...answer, content }, ...older];
+      });
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    };
+    await grow('Curta. E mais uma linha.\nE outra.');
+    expect(list.distanceFromEnd).toBe(0);
+    act(() => list.drag(list.offset - 200));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const readerAt = list.offset;
+    await grow('Curta. E mais uma linha.\nE outra.\nE uma terceira.');
+    expect(list.offset).toBe(readerAt);
+    expect(list.distanceFromEnd).toBeGreaterThan(0);
+  });
+
+  test('an answer growing taller than the view stops being followed at its start', async () => {
+    const { controller, list } = await chatWith(20);
+    await ask('Uma pergunta', 'Uma linha.', 100);
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, line) => `Line ${line} of a growing answer.`).join('\n');
+    for (const count of [5, 20, 40, 60]) {
+      act(() => {
+        const [answer, ...older] = controller.conversation.value;
+        controller.conversation.value = [{ ...answer, content: lines(count) }, ...older];
+      });
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      if (bubbleHeight(lines(count)) <= listWindow.height) expect(list.distanceFromEnd).toBe(0);
+    }
+    const questionTop = list.content - 8 - bubbleHeight(lines(60)) - bubbleHeight('Uma pergunta');
+    expect(list.offset).toBe(questionTop);
   });
 });
 

@@ -1,6 +1,11 @@
 import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useRef } from 'react';
-import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { inlineBannerSlot, type ChatEntry } from './chat_entries';
 import type { ScrollController } from '../kit/scroll_controller';
@@ -43,32 +48,54 @@ function longAnswerStart(list: FlashListRef<ChatEntry>): number | undefined {
     questionLayout.height <= view / 2
       ? questionLayout.y
       : answerLayout.y;
-  return top + list.getFirstItemOffset();
+  return top + rowsTopWhenTallerThanView(list);
 }
 
 /**
- * The list runs oldest to newest, top to bottom, and rests at its newest end: it follows that
- * end as entries arrive and as the view itself grows or shrinks while it is there, and the
- * scroll controller's offsets count from it.
+ * Where the rows start in a content taller than the view: right below the content container's
+ * top padding. The list's own measure of it is the one of its last render, and while the rows
+ * were fewer than the view they sat at its bottom: the first long answers would open hundreds
+ * of pixels past their start.
+ */
+function rowsTopWhenTallerThanView(list: FlashListRef<ChatEntry>): number {
+  const style = StyleSheet.flatten(list.props.contentContainerStyle) ?? {};
+  const padding = style.paddingTop ?? style.paddingVertical ?? style.padding;
+  return typeof padding === 'number' ? padding : 0;
+}
+
+/** Where the list keeps to while it follows its newest end. */
+type Resting = { at: 'end' } | { at: 'long answer'; y: number };
+
+/**
+ * The list runs oldest to newest, top to bottom, and rests at its newest end. From the start, and
+ * from every jump the app makes to that end, it follows it: whatever arrives, whenever it is laid
+ * out, and however the view itself grows or shrinks, until the reader scrolls away. A new answer
+ * taller than the view is followed to its start and no further. The scroll controller's offsets
+ * count from the newest end; the list tells it 0 while it follows.
  */
 export function useNewestEndList(scrollController: ScrollController) {
   const listRef = useRef<FlashListRef<ChatEntry> | null>(null);
   const resizes = useRef<ResizeObserver | null>(null);
   const metrics = useRef({ content: 0, visible: 0 });
-  // Where a long answer's start was asked for: resting there is resting at the newest end.
-  const restingY = useRef<number | undefined>(undefined);
+  const following = useRef(true);
+  const resting = useRef<Resting>({ at: 'end' });
+  // The offset of the last scroll event: the reader's scroll toward older rows lowers it.
+  const lastY = useRef<number | undefined>(undefined);
 
   const restAtNewestEnd = useCallback((animated = false) => {
     const list = listRef.current;
     if (!list) return;
-    restingY.current = longAnswerStart(list);
-    if (restingY.current === undefined) scrollViewOf(list)?.scrollToEnd({ animated });
-    else list.scrollToOffset({ offset: restingY.current, animated });
+    const start = longAnswerStart(list);
+    resting.current = start === undefined ? { at: 'end' } : { at: 'long answer', y: start };
+    // This move may well lower the offset (the content shrank under it): the next event starts
+    // afresh what the reader's moves are measured against.
+    lastY.current = undefined;
+    if (start === undefined) scrollViewOf(list)?.scrollToEnd({ animated });
+    else list.scrollToOffset({ offset: start, animated });
   }, []);
   const keepAtNewestEnd = useCallback(() => {
-    const offset = scrollController.offset;
-    if (offset === undefined || offset === 0) restAtNewestEnd();
-  }, [scrollController, restAtNewestEnd]);
+    if (following.current) restAtNewestEnd();
+  }, [restAtNewestEnd]);
 
   const attachList = useCallback(
     (list: FlashListRef<ChatEntry> | null) => {
@@ -77,13 +104,16 @@ export function useNewestEndList(scrollController: ScrollController) {
       resizes.current = list && resizeObserverOf(list, keepAtNewestEnd);
       scrollController.attach(
         list && {
-          scrollToOffset: ({ offset, animated }) =>
-            offset === 0
-              ? restAtNewestEnd(animated)
-              : list.scrollToOffset({
-                  offset: Math.max(0, metrics.current.content - metrics.current.visible - offset),
-                  animated,
-                }),
+          scrollToOffset: ({ offset, animated }) => {
+            following.current = offset === 0;
+            if (offset === 0) restAtNewestEnd(animated);
+            else {
+              list.scrollToOffset({
+                offset: Math.max(0, metrics.current.content - metrics.current.visible - offset),
+                animated,
+              });
+            }
+          },
         }
       );
     },
@@ -95,9 +125,21 @@ export function useNewestEndList(scrollController: ScrollController) {
       const visible = nativeEvent.layoutMeasurement.height;
       const y = nativeEvent.contentOffset.y;
       metrics.current = { content, visible };
-      const resting = restingY.current !== undefined && Math.abs(y - restingY.current) < 1;
-      if (!resting) restingY.current = undefined;
-      scrollController.didScroll(resting ? 0 : Math.max(0, Math.round(content - visible - y)));
+      const distance = Math.max(0, Math.round(content - visible - y));
+      const list = listRef.current;
+      if (
+        following.current &&
+        list &&
+        readerLeft(list, resting.current, y, lastY.current, distance)
+      ) {
+        following.current = false;
+      } else if (!following.current && distance <= 1) {
+        // Back at the end by their own hand: the list follows it again.
+        following.current = true;
+        resting.current = { at: 'end' };
+      }
+      lastY.current = y;
+      scrollController.didScroll(following.current ? 0 : distance);
     },
     [scrollController]
   );
@@ -111,6 +153,27 @@ export function useNewestEndList(scrollController: ScrollController) {
   // Neither phone's scroll view nor the browser's moves its offset when the view itself grows
   // or shrinks (keyboard, rotation, a banner), so the newest rows would end up below the view.
   return { attachList, onScroll, onContentSizeChange, onLayout: keepAtNewestEnd };
+}
+
+/**
+ * Whether a scroll event shows the reader leaving where the list rests. Between the list's own
+ * scrolls (each starts the comparison afresh) nothing but the reader takes it toward older rows
+ * while it rests at the end, except a clamp to a content that shrank, where it still is at the
+ * end; content that grows below leaves the offset as it was. At
+ * a long answer's start any move away from it is the reader's, unless the rows above changed
+ * height and the list kept the answer in place (its start moved with the offset).
+ */
+function readerLeft(
+  list: FlashListRef<ChatEntry>,
+  resting: Resting,
+  y: number,
+  lastY: number | undefined,
+  distance: number
+): boolean {
+  if (resting.at === 'end') return lastY !== undefined && y < lastY - 1 && distance > 1;
+  if (Math.abs(y - resting.y) < 1) return false;
+  const start = longAnswerStart(list);
+  return start === undefined || Math.abs(y - start) >= 1;
 }
 
 /**

@@ -8,9 +8,11 @@
 //   offset (onLayoutChange) clamps it. The offset stays where it was otherwise.
 // - iOS's RCTScrollViewComponentView: `scrollTo` clamps to the same range, `scrollToEnd` goes to
 //   content - window; a change of its own size or of the content's keeps the offset as it is.
-// - Both: a scroll that does not move sends no scroll event; one that moves sends one, on the JS
-//   thread after the call (here: a timer of 0 ms); a new content size is reported after the
-//   frame that laid it out (here: every 16 ms).
+// - Both: a scroll that does not move sends no scroll event; one that moves sends one with the
+//   next frame (here: every 16 ms), which first lays out what the JS thread rendered meanwhile:
+//   the event gives the offset and the content as they are in that frame, so a row rendered
+//   after the scroll was asked already counts in it. The new content size is reported after
+//   the scroll event.
 import { Component, type ReactElement, type ReactNode } from 'react';
 import {
   Platform,
@@ -54,14 +56,14 @@ type ChildContainer = ReactElement<{
   getAdjustmentMargin?: () => number;
 }>;
 
-/**
- * The content container's padding below the rows. The padding above them is left out: the
- * list's measure of where its first row starts answers 0 in tests (jest.setup.ts).
- */
-function bottomPadding(style: StyleProp<ViewStyle>): number {
+/** The content container's padding above and below the rows. */
+function verticalPadding(style: StyleProp<ViewStyle>): number {
   const flat = StyleSheet.flatten(style) ?? {};
   const part = (value: ViewStyle['padding']) => (typeof value === 'number' ? value : 0);
-  return part(flat.paddingBottom ?? flat.paddingVertical ?? flat.padding);
+  return (
+    part(flat.paddingTop ?? flat.paddingVertical ?? flat.padding) +
+    part(flat.paddingBottom ?? flat.paddingVertical ?? flat.padding)
+  );
 }
 
 export class ScrollViewDouble extends Component<ScrollViewProps & { children?: ReactNode }> {
@@ -72,11 +74,13 @@ export class ScrollViewDouble extends Component<ScrollViewProps & { children?: R
   window = listWindow.height;
 
   private frames: ReturnType<typeof setInterval> | undefined;
+  // Moved since the last frame: the next one sends the scroll event.
+  private scrolled = false;
 
   componentDidMount(): void {
     mounted.add(this);
     // The native content view is laid out on every frame, whichever component changed it.
-    this.frames = setInterval(() => this.syncContent(), frameMs);
+    this.frames = setInterval(() => this.frame(), frameMs);
   }
 
   componentWillUnmount(): void {
@@ -100,19 +104,23 @@ export class ScrollViewDouble extends Component<ScrollViewProps & { children?: R
     const layout = container?.props.getChildContainerLayout?.();
     if (!layout) return 0;
     const margin = container?.props.getAdjustmentMargin?.() ?? 0;
-    return margin + layout.height + bottomPadding(this.props.contentContainerStyle);
+    return margin + layout.height + verticalPadding(this.props.contentContainerStyle);
   }
 
   private get maxOffset(): number {
     return Math.max(0, this.content - this.window);
   }
 
-  private syncContent(): void {
+  /** One frame: the layout of what was rendered, the scroll event, then the content's size. */
+  private frame(): void {
     const content = this.measureContent();
-    if (content === this.content) return;
+    const grown = content !== this.content;
     this.content = content;
-    if (Platform.OS === 'android' && this.offset > this.maxOffset) this.moveTo(this.maxOffset);
-    this.props.onContentSizeChange?.(listWindow.width, content);
+    if (grown && Platform.OS === 'android' && this.offset > this.maxOffset) {
+      this.moveTo(this.maxOffset);
+    }
+    if (this.scrolled) this.sendScrollEvent();
+    if (grown) this.props.onContentSizeChange?.(listWindow.width, content);
   }
 
   /** The view's own height changes, as when a keyboard opens or the phone turns. */
@@ -173,16 +181,21 @@ export class ScrollViewDouble extends Component<ScrollViewProps & { children?: R
   private moveTo(y: number): void {
     if (y === this.offset) return;
     this.offset = y;
+    this.scrolled = true;
+  }
+
+  private sendScrollEvent(): void {
+    this.scrolled = false;
     const event = {
       nativeEvent: {
-        contentOffset: { x: 0, y },
+        contentOffset: { x: 0, y: this.offset },
         contentSize: { width: listWindow.width, height: this.content },
         layoutMeasurement: { width: listWindow.width, height: this.window },
         contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
         zoomScale: 1,
       },
     } as NativeSyntheticEvent<NativeScrollEvent>;
-    setTimeout(() => this.props.onScroll?.(event), 0);
+    this.props.onScroll?.(event);
   }
 
   render() {

@@ -1,4 +1,14 @@
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useContext } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useDialogFocusTarget } from '../kit/dialogs';
 import { colors, StyleColors } from '../styles/colors';
@@ -22,6 +32,10 @@ const dialogMinWidth = 280;
 const dialogInset = 40;
 // On a wide window it stops here, where lines still read.
 const dialogMaxWidth = 560;
+// Above and below the card where the window has room for it; a short window (a phone's keyboard,
+// a zoomed page) takes from it, and then the message scrolls inside the card.
+const dialogVerticalInset = 24;
+const smallestVerticalInset = 8;
 
 /** The app's alert: a title strip in the primary colour over a message and one text button. */
 export function MessageAlertDialog({
@@ -32,7 +46,11 @@ export function MessageAlertDialog({
   testID = 'update-dialog',
   buttonTestID = 'update-dialog-button',
 }: MessageAlertDialogProps) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // Drawn over any page, also one outside a safe-area provider: the system bars then count 0.
+  const insets = useContext(SafeAreaInsetsContext);
+  const room = height - (insets?.top ?? 0) - (insets?.bottom ?? 0);
+  const inset = room >= 400 ? dialogVerticalInset : smallestVerticalInset;
   const focusTarget = useDialogFocusTarget();
   return (
     <View
@@ -41,14 +59,20 @@ export function MessageAlertDialog({
       accessibilityViewIsModal
       style={[
         styles.card,
-        { minWidth: dialogMinWidth, maxWidth: Math.min(dialogMaxWidth, width - 2 * dialogInset) },
+        {
+          minWidth: dialogMinWidth,
+          maxWidth: Math.min(dialogMaxWidth, width - 2 * dialogInset),
+          maxHeight: room - 2 * inset,
+        },
       ]}
     >
       <View style={[styles.titleArea, { minWidth: Math.min(width / 2 - 15, dialogMaxWidth) }]}>
         <Text style={[StyleText.alertTitle, styles.centred]}>{title}</Text>
       </View>
       <View style={styles.content}>
-        <Text style={[StyleText.alertMessage, styles.centred]}>{message}</Text>
+        <ScrollView testID={`${testID}-message`} style={styles.message}>
+          <Text style={[StyleText.alertMessage, styles.centred]}>{message}</Text>
+        </ScrollView>
         <View style={styles.space15} />
         <View style={styles.divider} />
         <View style={styles.space10} />
@@ -89,7 +113,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 5,
   },
   centred: { textAlign: 'center' },
-  content: { paddingTop: 20, paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flexShrink: 1, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 24 },
+  message: { flexGrow: 0, flexShrink: 1 },
   space15: { height: 15 },
   divider: { height: 1, backgroundColor: colors.alertDivider },
   space10: { height: 10 },
