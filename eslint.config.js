@@ -73,8 +73,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
   {
+    // The ads SDK's test double takes the SDK's own types, to stand in for it faithfully.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/test_support/ads_sdk_mock.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

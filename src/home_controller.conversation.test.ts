@@ -9,6 +9,7 @@ import { FakeKeyValueStore } from './platform/key_value/fake';
 import type { FakeLocaleService } from './platform/locale/fake';
 import type { DeviceLocale } from './platform/locale/types';
 import { settings } from './settings';
+import { configDocument } from './test_support/config_document';
 import { consoleLog } from './test_support/console_log';
 import { installFakePlatform } from './test_support/fake_platform';
 import { Utils } from './utils/utils';
@@ -55,27 +56,16 @@ afterEach(() => {
 });
 
 describe('loadConfig of "vexani/vexani"', () => {
-  const document: FirestoreMap = {
-    bestOf: 1n,
-    logprobs: 0n,
+  const shown: FirestoreMap = {
     maxTokens: 300n,
-    coins: 7n,
-    topP: 1n,
     maxLength: 140n,
-    frequencyPenalty: 0n,
-    temperature: 1n,
-    model: 'm',
     showMessage: true,
     custosMessage: 'Primeira linha.\\nSegunda linha.',
   };
 
-  async function load(fields: FirestoreMap | undefined, without: string[] = []) {
+  async function load(changes: FirestoreMap = {}, without: string[] = []) {
     const controller = await setUp();
-    if (fields) {
-      const data = { ...fields };
-      for (const key of without) delete data[key];
-      firestore.setDocument('vexani/vexani', data);
-    }
+    firestore.setDocument('vexani/vexani', configDocument({ ...shown, ...changes }, without));
     const notified = jest.fn();
     controller.subscribe(notified);
     await controller.loadConfig();
@@ -83,7 +73,7 @@ describe('loadConfig of "vexani/vexani"', () => {
   }
 
   test('sets the limit and shows the custom message on two lines, outside the context', async () => {
-    const { controller, notified } = await load(document);
+    const { controller, notified } = await load();
     expect(firestore.reads).toContain('vexani/vexani');
     expect(controller.maxLength).toBe(140);
     expect(controller.config?.maxTokens).toBe(300);
@@ -103,7 +93,7 @@ describe('loadConfig of "vexani/vexani"', () => {
     ['the text is absent', {}, ['custosMessage']],
     ['showMessage is false', { showMessage: false }, []],
   ])('no custom message when %s', async (_case, changes, without) => {
-    const { controller } = await load({ ...document, ...changes }, without);
+    const { controller } = await load(changes, without);
     expect(controller.customMessages).toEqual([]);
   });
 
@@ -112,7 +102,7 @@ describe('loadConfig of "vexani/vexani"', () => {
     ['token when token-vexani is null', { 'token-vexani': null, token: 'k-plain' }, 'k-plain'],
     ['the starting key without either', {}, startingKey],
   ])('the chat key is %s', async (_case, changes, expected) => {
-    await load({ ...document, ...changes });
+    await load(changes);
     expect(Utils.openAiKey).toBe(expected);
   });
 
@@ -122,7 +112,7 @@ describe('loadConfig of "vexani/vexani"', () => {
       const built = settings.chatModel;
       settings.chatModel = chatModel;
       try {
-        const { controller } = await load({ ...document, model: 'remote-model' });
+        const { controller } = await load({ model: 'remote-model' });
         void controller.addCustomMessage('Qual é a capital da França?');
         expect(http.jsonBody()).toMatchObject({ model: chatModel });
       } finally {
@@ -132,10 +122,7 @@ describe('loadConfig of "vexani/vexani"', () => {
   );
 
   test('an invalid document gives the limit 50, keeps the key and notifies', async () => {
-    const { controller, notified } = await load(
-      { ...document, token: 'k-plain', maxLength: 140 },
-      []
-    );
+    const { controller, notified } = await load({ token: 'k-plain', maxLength: 140 });
     expect(controller.maxLength).toBe(50);
     expect(Utils.openAiKey).toBe(startingKey);
     expect(controller.customMessages).toEqual([]);

@@ -105,7 +105,7 @@ describe('credit listener', () => {
 
 describe('credit dialog', () => {
   const window = Dimensions.get('window');
-  afterEach(() => Dimensions.set({ window, screen: window }));
+  afterEach(() => act(() => Dimensions.set({ window, screen: window })));
 
   // 40 from each side up to a readable 560 wide; on a wider window it stands centred.
   test.each([

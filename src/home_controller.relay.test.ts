@@ -3,6 +3,7 @@ import { main } from './main';
 import { Config } from './model/config';
 import { createMessage } from './model/message';
 import { jsonResult, statusResult } from './platform/http/fake';
+import { configDocument } from './test_support/config_document';
 import { consoleLog } from './test_support/console_log';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { Utils } from './utils/utils';
@@ -90,19 +91,14 @@ describe('relay mode', () => {
 
   test('a remote token is ignored, and logged once without its value', async () => {
     Utils.openAiKey = 'install-id-as-bearer';
-    fakes.firestore.setDocument('vexani/vexani', {
-      bestOf: 1n,
-      logprobs: 0n,
-      maxTokens: 300n,
-      coins: 7n,
-      topP: 1n,
-      maxLength: 140n,
-      frequencyPenalty: 0n,
-      temperature: 1n,
-      model: 'm',
-      showMessage: false,
-      'token-vexani': 'sk-published-in-a-document',
-    });
+    fakes.firestore.setDocument(
+      'vexani/vexani',
+      configDocument({
+        maxTokens: 300n,
+        maxLength: 140n,
+        'token-vexani': 'sk-published-in-a-document',
+      })
+    );
     const controller = new HomeController();
     await controller.loadConfig();
 

@@ -4,8 +4,9 @@ import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
 import { translations } from './kit/translations';
 import type { FakeAppOpenAd } from './platform/ads/fake';
-import type { DocumentRead, FirestoreMap } from './platform/firestore/types';
+import type { DocumentRead } from './platform/firestore/types';
 import { jsonResult } from './platform/http/fake';
+import { configDocument } from './test_support/config_document';
 import { loggedLines } from './test_support/console_log';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { OnScreen } from './test_support/safe_area';
@@ -83,25 +84,19 @@ test('the version read is aborted at the 10 s it holds the splash for', async ()
   expect(fakes.ads.appOpenLoads).toHaveLength(1);
 });
 
-const configDocument = (maxTokens: bigint, maxLength: bigint, token: string): FirestoreMap => ({
-  bestOf: 1n,
-  logprobs: 0n,
-  maxTokens,
-  coins: 7n,
-  topP: 1n,
-  maxLength,
-  frequencyPenalty: 0n,
-  temperature: 1n,
-  model: 'm',
-  showMessage: true,
-  custosMessage: 'Bem-vindo.',
-  token,
-});
+/** Both configuration documents show this custom message. */
+const welcome = { showMessage: true, custosMessage: 'Bem-vindo.' };
 
 /** The controller after start-up, both configuration documents in the store, the splash over. */
 async function startedController(): Promise<HomeController> {
-  fakes.firestore.setDocument('config/config', configDocument(321n, 80n, 'unused'));
-  fakes.firestore.setDocument('vexani/vexani', configDocument(2048n, 90n, 'sk-remote'));
+  fakes.firestore.setDocument(
+    'config/config',
+    configDocument({ maxTokens: 321n, maxLength: 80n, token: 'unused', ...welcome })
+  );
+  fakes.firestore.setDocument(
+    'vexani/vexani',
+    configDocument({ maxTokens: 2048n, maxLength: 90n, token: 'sk-remote', ...welcome })
+  );
   const controller = new HomeController();
   void controller.onInit();
   await advance(0);

@@ -1,10 +1,14 @@
+import { homeTexts } from './home/locale_texts';
 import { HomeController } from './home_controller';
 import { translations } from './kit/translations';
 import { createMessage } from './model/message';
 import { FakeAppOpenAd } from './platform/ads/fake';
+import type { DeviceLocale } from './platform/locale/types';
 import { loggedLines } from './test_support/console_log';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { flushMicrotasks } from './test_support/flush';
+import { coinsKey } from './utils/ads_utils';
+import { Utils } from './utils/utils';
 
 let fakes: FakePlatform;
 
@@ -17,56 +21,89 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
-  test('onInit runs its steps in order and ends with the greeting and a notification', async () => {
-    const order: string[] = [];
-    /** Records each call of a fake's method under `label`; the fake still answers as before. */
-    const trace = <T extends object>(
-      fake: T,
-      method: keyof T & string,
-      label: string | ((...args: unknown[]) => string)
-    ) => {
-      const original = (fake[method] as (...args: unknown[]) => unknown).bind(fake);
-      jest.spyOn(fake, method as never).mockImplementation(((...args: unknown[]) => {
-        order.push(typeof label === 'string' ? label : label(...args));
-        return original(...args);
-      }) as never);
-    };
-    fakes.firestore.setDocument('vexani/vexani/versions/android', {
-      version: '1.0.0',
-      mandatory: true,
-    });
-    // Built first: the construction's own reads are not start-up steps.
-    const controller = new HomeController();
-    trace(fakes.locale, 'deviceLocale', 'locale');
-    trace(fakes.appInfo, 'installedVersion', 'installed version');
-    trace(fakes.firestore, 'getDocument', (path) => `read ${String(path)}`);
-    trace(fakes.ads, 'createBanner', 'banner');
-    trace(fakes.speechRecognition, 'initialize', 'speech');
-    trace(fakes.ads, 'loadAppOpen', 'app-open ad');
-    trace(fakes.keyValueStore, 'addListener', 'credit listener');
-    trace(fakes.ads, 'loadRewardedInterstitial', 'rewarded ad');
-    controller.subscribe(() => order.push('notified'));
-    controller.conversation.subscribe(() => order.push('conversation'));
+  // What start-up's order protects: the update dialog speaks the device's language, an outdated
+  // install starts nothing else, and the notification that ends start-up shows the greeting.
+  const devices: [string, DeviceLocale, string, string, string][] = [
+    [
+      'Spanish',
+      { languageCode: 'es', countryCode: 'MX' },
+      homeTexts.es.updateMessage,
+      homeTexts.es.updateButton,
+      '¡Hola! Hazme una pregunta.',
+    ],
+    [
+      'Brazilian',
+      { languageCode: 'pt', countryCode: 'BR' },
+      homeTexts.pt.updateMessage,
+      homeTexts.pt.updateButton,
+      'Olá! Me faça uma pergunta',
+    ],
+    [
+      'US English',
+      { languageCode: 'en', countryCode: 'US' },
+      homeTexts.en.updateMessage,
+      homeTexts.en.updateButton,
+      'Hello! Make me a question.',
+    ],
+  ];
 
-    await controller.onInit();
+  const publish = (version: string) =>
+    fakes.firestore.setDocument('vexani/vexani/versions/android', { version, mandatory: true });
 
-    // Each locale choice notifies on its own; the last notification is the one that ends start-up.
-    expect(order.filter((step, i) => step !== 'notified' || order[i - 1] !== 'locale')).toEqual([
-      'locale',
-      'installed version',
-      'read vexani/vexani/versions/android',
-      'read vexani/vexani',
-      'banner',
-      'speech',
-      'app-open ad',
-      'credit listener',
-      'rewarded ad',
-      'locale',
-      'locale',
-      'conversation',
-      'notified',
-    ]);
+  /** What start-up has set going, as the fakes saw it. */
+  const started = () => ({
+    configRead: fakes.firestore.reads.includes('vexani/vexani'),
+    banners: fakes.ads.banners.length,
+    speechInitialisations: fakes.speechRecognition.initializeCalls,
+    appOpenLoads: fakes.ads.appOpenLoads.length,
+    creditListeners: fakes.keyValueStore.listenerCount(coinsKey),
+    rewardedLoads: fakes.ads.rewardedLoads.length,
   });
+
+  test.each(devices)(
+    'an outdated install on a %s device gets the update dialog in its language and starts nothing else',
+    async (_, device, message, button) => {
+      fakes.locale.locale = device;
+      publish('99.0.0');
+      const dialog = jest.spyOn(Utils, 'showMessageAlertDialog').mockResolvedValue();
+      const controller = new HomeController();
+      await controller.onInit();
+      expect(dialog).toHaveBeenCalledWith(message, button, Utils.openStorePage, button);
+      expect(started()).toEqual({
+        configRead: false,
+        banners: 0,
+        speechInitialisations: 0,
+        appOpenLoads: 0,
+        creditListeners: 0,
+        rewardedLoads: 0,
+      });
+      expect(controller.customMessages).toEqual([]);
+    }
+  );
+
+  test.each(devices)(
+    'a current install on a %s device starts everything, and its last notification shows the greeting',
+    async (_, device, _message, _button, greeting) => {
+      fakes.locale.locale = device;
+      publish('1.0.0');
+      const controller = new HomeController();
+      const shown: string[][] = [];
+      controller.subscribe(() => shown.push(controller.customMessages.map((m) => m.content)));
+      await controller.onInit();
+      expect(started()).toEqual({
+        configRead: true,
+        banners: 1,
+        speechInitialisations: 1,
+        appOpenLoads: 1,
+        creditListeners: 1,
+        rewardedLoads: 1,
+      });
+      expect(shown.at(-1)).toEqual([greeting]);
+      // Typing reaches the controller from the start.
+      controller.textController.text = 'abc';
+      expect(controller.textLength).toBe(3);
+    }
+  );
 
   test('with an outdated install nothing after the version check runs', async () => {
     const controller = new HomeController();

@@ -1,10 +1,10 @@
+import { brazilianVoices } from './home/brazilian_voices';
 import { arrangePlaceholder, note, outcomeReply, reply } from './home/chat_replies';
 import { creditsWritten } from './home/credits';
 import { appLocales, homeLanguage, homeTexts, optionalUpdateMessage } from './home/locale_texts';
 import { ReadAloud } from './home/read_aloud';
 import { appOpenPhase, readNewerVersion } from './home/start_up_reads';
 import { createTopBanner } from './home/top_banner';
-import { brazilianVoices } from './home/voice_walk';
 import { HomeRepository, type ChatOutcome } from './home_repository';
 import { Controller } from './kit/controller';
 import { pushForResult } from './kit/navigation';
@@ -15,6 +15,7 @@ import { TextController } from './kit/text_controller';
 import { localeTag, translations, type AppLocale } from './kit/translations';
 import { speechRecognizer, type SpeechRecognizer } from './listening/speech_recognizer';
 import type { Config } from './model/config';
+import { ConfigRead } from './model/config_read';
 import type { Message } from './model/message';
 import { platform } from './platform';
 import type { BannerAd } from './platform/ads/types';
@@ -24,7 +25,6 @@ import type { TextToSpeechHandle, VoiceDescription } from './platform/text_to_sp
 import { settings } from './settings';
 import { adsUtils, coinsKey } from './utils/ads_utils';
 import { AppTranslations } from './utils/app_translations';
-import { ConfigRead } from './utils/read_document';
 import { Utils } from './utils/utils';
 
 const shortestQuestion = 3;

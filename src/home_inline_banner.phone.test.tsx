@@ -9,8 +9,8 @@ import { translations } from './kit/translations';
 import { createMessage } from './model/message';
 import { platform, setPlatformForTests } from './platform';
 import { createAdsSdk } from './platform/ads/ads.native';
-import { bannerRequests, resetSdkMock, sdkError } from './platform/ads/sdk_mock';
 import { settings } from './settings';
+import { bannerRequests, resetSdkMock, sdkError } from './test_support/ads_sdk_mock';
 import { fakePlatform } from './test_support/fake_platform';
 import { AppTranslations } from './utils/app_translations';
 
@@ -18,7 +18,7 @@ import { AppTranslations } from './utils/app_translations';
 // view mounts, as the real one does.
 jest.mock(
   'react-native-google-mobile-ads',
-  () => jest.requireActual('./platform/ads/sdk_mock').sdkModule
+  () => jest.requireActual('./test_support/ads_sdk_mock').sdkModule
 );
 
 const metrics = {

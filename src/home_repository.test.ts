@@ -7,6 +7,7 @@ import { FakeHttpClient, jsonResult, statusResult } from './platform/http/fake';
 import { createHttpClient } from './platform/http/http';
 import type { HttpResult } from './platform/http/types';
 import { settings } from './settings';
+import { configDocument } from './test_support/config_document';
 import { consoleLog } from './test_support/console_log';
 import { installFakePlatform } from './test_support/fake_platform';
 import { Utils } from './utils/utils';
@@ -57,18 +58,7 @@ afterEach(() => {
 });
 
 describe('loadConfig', () => {
-  const document = {
-    bestOf: 1n,
-    logprobs: 0n,
-    maxTokens: 700n,
-    coins: 7n,
-    topP: 1n,
-    maxLength: 80n,
-    frequencyPenalty: 0n,
-    temperature: 0.7,
-    model: 'm',
-    showMessage: false,
-  };
+  const document = configDocument({ maxTokens: 700n });
 
   test('reads "config/config" at construction', async () => {
     documents.setDocument('config/config', document);

@@ -1,12 +1,13 @@
 import type { Config } from './model/config';
+import { ConfigRead } from './model/config_read';
 import type { Message, Sender } from './model/message';
 import { platform } from './platform';
 import type { DocumentStore } from './platform/firestore/types';
 import type { HttpRequest } from './platform/http/types';
 import { settings } from './settings';
-import { ConfigRead } from './utils/read_document';
 import { Utils } from './utils/utils';
 
+// server/src/settings.ts's `appTimeLimitMs` holds the same 40 s: the relay answers within it.
 const chatTimeLimitMs = 40_000;
 const windowSize = 6;
 const preambleText =

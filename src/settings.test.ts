@@ -1,45 +1,48 @@
-import type { settings as Settings } from './settings';
+import { Platform } from 'react-native';
 
-// Google's test ad units as it publishes them for each platform; a unit of the other platform
-// serves no test ads.
-const published = {
-  android: {
-    banner: 'ca-app-pub-3940256099942544/6300978111',
-    inlineBanner: 'ca-app-pub-3940256099942544/9214589741',
-    interstitial: 'ca-app-pub-3940256099942544/1033173712',
-    rewardedInterstitial: 'ca-app-pub-3940256099942544/5354046379',
-    appOpen: 'ca-app-pub-3940256099942544/9257395921',
-  },
-  ios: {
-    banner: 'ca-app-pub-3940256099942544/2934735716',
-    inlineBanner: 'ca-app-pub-3940256099942544/2435281174',
-    interstitial: 'ca-app-pub-3940256099942544/4411468910',
-    rewardedInterstitial: 'ca-app-pub-3940256099942544/6978759866',
-    appOpen: 'ca-app-pub-3940256099942544/5575463023',
-  },
-};
+import { createTopBanner } from './home/top_banner';
+import { settings } from './settings';
+import { fakePlatform } from './test_support/fake_platform';
+import { adsUtils } from './utils/ads_utils';
+import { AppOpenAdManager } from './utils/app_open_ad_manager';
 
-test.each(['android', 'ios'] as const)(
-  'without settings of its own, %s uses its own platform test ad units',
-  (os) => {
-    jest.isolateModules(() => {
-      const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
-      jest.replaceProperty(Platform, 'OS', os);
-      const { settings } = jest.requireActual<typeof import('./settings')>('./settings');
-      expect(settings.adUnits).toEqual(published[os]);
-    });
-  }
-);
+// A build without ad units of its own must ask for Google's test ads with the ids of its own
+// platform (the other platform's serve none): those the SDK publishes as its TestIds. Jest runs
+// this once as each phone platform.
+test(`without settings of its own, a ${Platform.OS} build asks for its own platform's test ads`, () => {
+  const { TestIds } = jest.requireActual<typeof import('react-native-google-mobile-ads')>(
+    '../node_modules/react-native-google-mobile-ads/src/TestIds'
+  );
+  const { ads } = fakePlatform();
+  createTopBanner(() => {});
+  adsUtils().showInterstitial();
+  void adsUtils().loadRewardedInterstitial();
+  void new AppOpenAdManager().loadAd();
+  expect({
+    banner: ads.banners[0].adUnitId,
+    interstitial: ads.interstitialLoads[0].adUnitId,
+    rewardedInterstitial: ads.rewardedLoads[0].adUnitId,
+    appOpen: ads.appOpenLoads[0].adUnitId,
+    // The chat's inline banner is an adaptive one; its screen tests show that it takes this id.
+    inlineBanner: settings.adUnits.inlineBanner,
+  }).toEqual({
+    banner: TestIds.BANNER,
+    interstitial: TestIds.INTERSTITIAL,
+    rewardedInterstitial: TestIds.REWARDED_INTERSTITIAL,
+    appOpen: TestIds.APP_OPEN,
+    inlineBanner: TestIds.ADAPTIVE_BANNER,
+  });
+});
 
 /** The settings as a build with this EXPO_PUBLIC_CHAT_MODEL (or none) would read them. */
-function settingsWithModel(chatModel: string | undefined): typeof Settings {
+function settingsWithModel(chatModel: string | undefined): typeof settings {
   const saved = process.env;
   process.env = { ...saved, EXPO_PUBLIC_CHAT_MODEL: chatModel };
   if (chatModel === undefined) delete process.env.EXPO_PUBLIC_CHAT_MODEL;
   try {
-    let loaded: typeof Settings | undefined;
+    let loaded: typeof settings | undefined;
     jest.isolateModules(() => {
-      loaded = jest.requireActual<{ settings: typeof Settings }>('./settings').settings;
+      loaded = jest.requireActual<{ settings: typeof settings }>('./settings').settings;
     });
     return loaded!;
   } finally {

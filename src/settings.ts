@@ -81,8 +81,8 @@ export const settings = {
       testAdUnits.rewardedInterstitial,
     appOpen: trimmedOrNone(process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN) ?? testAdUnits.appOpen,
   },
-  // A start-up read with no answer by then counts as failed, so a stalled connection cannot
-  // keep the splash up.
+  // How long start-up waits for a configuration read, so a stalled connection cannot keep the
+  // splash up; the read goes on and its late answer is still applied.
   startupReadLimitMs: 10_000,
   store: {
     androidId: trimmedOrNone(process.env.EXPO_PUBLIC_STORE_ANDROID_ID) ?? 'com.vexani.app',

@@ -71,7 +71,7 @@ export interface FirestoreSettings {
   emulatorHost: string | undefined;
 }
 
-/** The app gives up after 40 s; the relay must answer before that. */
+/** The app gives up after 40 s (`chatTimeLimitMs` in src/home_repository.ts); answer sooner. */
 export const appTimeLimitMs = 40_000;
 
 /** Counting has this long, and the upstream what remains before the app gives up. */

@@ -1,17 +1,12 @@
 import { Config } from './config';
 import type { DocumentSnapshot, FirestoreMap } from '../platform/firestore/types';
+import { configDocument } from '../test_support/config_document';
 import { consoleLog } from '../test_support/console_log';
 
-const validDocument: FirestoreMap = {
-  bestOf: 1n,
-  logprobs: 0n,
+const validFields: FirestoreMap = {
   maxTokens: 1000n,
-  coins: 7n,
-  topP: 1n,
   maxLength: 80n,
   frequencyPenalty: 0.5,
-  temperature: 1n,
-  model: 'text-davinci-003',
   showMessage: true,
   custosMessage: 'Bem-vindo',
   initialPrompt: 'prompt',
@@ -24,9 +19,7 @@ function snapshot(data: FirestoreMap | undefined): DocumentSnapshot {
 }
 
 function read(changes: FirestoreMap, without: string[] = []): Config {
-  const data: FirestoreMap = { ...validDocument, ...changes };
-  for (const key of without) delete data[key];
-  return Config.fromFirestore(snapshot(data));
+  return Config.fromFirestore(snapshot(configDocument({ ...validFields, ...changes }, without)));
 }
 
 const standard = Config.standardConfig();

@@ -39,6 +39,8 @@ function withLoadedAd(): { utils: AdsUtils; ad: FakeRewardedInterstitialAd } {
 const logged = () => consoleLog().mock.calls.map(([line]) => String(line));
 
 beforeEach(async () => {
+  // A press without an ad retries on a timer: fake timers keep the retries from outliving a test.
+  jest.useFakeTimers();
   await setUp();
 });
 
@@ -102,7 +104,6 @@ describe('rewarded loads', () => {
 
 describe('showRewardedInterstitial', () => {
   test('without an ad it yields false after one more load, and each retry requests one once the last has reported', async () => {
-    jest.useFakeTimers();
     const utils = new AdsUtils();
     ads.rewardedLoads[0].fail();
 
@@ -127,7 +128,6 @@ describe('showRewardedInterstitial', () => {
   });
 
   test('retries stop after their limit when no ad ever arrives', async () => {
-    jest.useFakeTimers();
     const utils = new AdsUtils();
     ads.rewardedLoads[0].fail();
     await utils.showRewardedInterstitial();
@@ -170,7 +170,6 @@ describe('showRewardedInterstitial', () => {
   });
 
   test('a shown ad is spent: after a no-fill reload a press takes the retry path', async () => {
-    jest.useFakeTimers();
     const { utils, ad } = withLoadedAd();
     await utils.showRewardedInterstitial();
     expect(utils.rewardedAd).toBeUndefined();
@@ -199,8 +198,6 @@ describe('showRewardedInterstitial', () => {
 });
 
 describe('a rewarded load that never reports', () => {
-  beforeEach(() => jest.useFakeTimers());
-
   test('counts as failed after 60 s, so the next press loads again', async () => {
     const utils = new AdsUtils();
     await utils.showRewardedInterstitial();
@@ -235,8 +232,6 @@ describe('a rewarded load that never reports', () => {
 });
 
 describe('a loaded rewarded ad', () => {
-  beforeEach(() => jest.useFakeTimers());
-
   test('is shown up to an hour after it loaded', async () => {
     const { utils, ad } = withLoadedAd();
     await jest.advanceTimersByTimeAsync(rewardedAdLifetimeMs - 1);

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { setPlatformForTests } from '..';
 import { createAdsSdk } from './ads.native';
+import type { AdError, AdsSdk, BannerListener } from './types';
 import {
   answerStalledUpdates,
   bannerRequests,
@@ -11,12 +12,14 @@ import {
   resetSdkMock,
   sdkCalls,
   sdkError,
-} from './sdk_mock';
-import type { AdError, AdsSdk, BannerListener } from './types';
+} from '../../test_support/ads_sdk_mock';
 import { type AdsUtils, adsUtils, resetAdsUtilsForTests } from '../../utils/ads_utils';
 import { FakeKeyValueStore } from '../key_value/fake';
 
-jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
+jest.mock(
+  'react-native-google-mobile-ads',
+  () => jest.requireActual('../../test_support/ads_sdk_mock').sdkModule
+);
 
 const mockAds = fullScreenAds;
 const lastAd = () => mockAds[mockAds.length - 1];

@@ -30,7 +30,8 @@ test.each([
     const banner = new SimulatedBanner('banner-unit', requested, events);
     render(<SimulatedBannerView banner={banner} />);
 
-    await banner.load();
+    // The drawn view follows the banner's phase from the request on.
+    await act(() => banner.load());
     act(() => jest.advanceTimersByTime(499));
     expect(screen.queryByTestId('ad-banner')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
@@ -48,7 +49,7 @@ test('without fill the listener hears "No fill" and nothing is drawn', async () 
   const banner = new SimulatedBanner('banner-unit', { width: 320, height: 50 }, events);
   render(<SimulatedBannerView banner={banner} />);
 
-  await banner.load();
+  await act(() => banner.load());
   act(() => jest.advanceTimersByTime(500));
 
   expect(String(events.onFailedToLoad.mock.calls[0][1])).toBe('no-fill: No fill');

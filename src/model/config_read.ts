@@ -1,5 +1,5 @@
+import { Config } from './config';
 import { TimeLimitExceeded, withTimeLimit } from '../kit/timing';
-import { Config } from '../model/config';
 import type { DocumentRead, DocumentStore } from '../platform/firestore/types';
 import { settings } from '../settings';
 

@@ -1,4 +1,4 @@
-import { brazilianVoices } from './voice_walk';
+import { brazilianVoices } from './brazilian_voices';
 
 const luciana = { name: 'Luciana', locale: 'pt-BR' };
 const felipe = { name: 'Felipe', locale: 'pt-BR-x-afs' };

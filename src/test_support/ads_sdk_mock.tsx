@@ -1,6 +1,6 @@
 // A test double of react-native-google-mobile-ads 17 that behaves as the library does, for the
-// adapter tests (Jest resolves the phone files). Install it with
-//   jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./sdk_mock').sdkModule);
+// adapter tests (Jest resolves the phone files). Install it with (the path from the test file)
+//   jest.mock('react-native-google-mobile-ads', () => jest.requireActual('…/ads_sdk_mock').sdkModule);
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AdsConsentInfo, BannerAdProps } from 'react-native-google-mobile-ads';
