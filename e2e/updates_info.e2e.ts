@@ -275,24 +275,28 @@ test.describe('the information screen', () => {
     await expect(page.getByTestId('message-input')).toHaveValue('half a question');
   });
 
-  test('focus: the title when the page opens, the information button when it closes, by back or Escape', async ({
-    page,
-  }) => {
-    await openChat(page);
-    const infoButton = page.getByTestId('info-button');
-    const title = page.getByRole('heading', { name: 'Who is Vexani?' }).first();
-    await infoButton.focus();
-    await page.keyboard.press('Enter');
-    await expect(title).toBeFocused();
+  // Focus lands when the page's frame does, so once on a real clock too.
+  for (const clock of ['paused', 'real']) {
+    test(`focus: the title when the page opens, the information button when it closes, by back or Escape (${clock} clock)`, async ({
+      page,
+    }) => {
+      await openChat(page);
+      if (clock === 'real') await page.clock.resume();
+      const infoButton = page.getByTestId('info-button');
+      const title = page.getByRole('heading', { name: 'Who is Vexani?' }).first();
+      await infoButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(title).toBeFocused();
 
-    await page.getByRole('link', { name: 'Back', exact: true }).click();
-    await expect(page.getByTestId('info-page')).toHaveCount(0);
-    await expect(infoButton).toBeFocused();
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
+      await expect(page.getByTestId('info-page')).toHaveCount(0);
+      await expect(infoButton).toBeFocused();
 
-    await infoButton.click();
-    await expect(title).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('info-page')).toHaveCount(0);
-    await expect(infoButton).toBeFocused();
-  });
+      await infoButton.click();
+      await expect(title).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('info-page')).toHaveCount(0);
+      await expect(infoButton).toBeFocused();
+    });
+  }
 });

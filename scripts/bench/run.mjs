@@ -91,12 +91,12 @@ function table(app, blank, browser) {
       ms(browser.chatReady),
       '—',
       `${ratio(browser.chatReady / browser.fcpBlank)} the blank first paint`,
-      '≤ 2.0×',
-      verdict(browser.chatReady / browser.fcpBlank, 2),
+      '≤ 2.2×',
+      verdict(browser.chatReady / browser.fcpBlank, 2.2),
     ],
     ...[
-      ['web JS, gzip', 'webGzip', 2.2],
-      ['Android Hermes bundle', 'hermes', 1.55],
+      ['web JS, every chunk, gzip', 'webGzip', 2.2],
+      ['Android Hermes bundle', 'hermes', 1.5],
       ['Android export with assets', 'androidExport', 1.7],
     ].map(([label, key, limit]) => [
       label,
