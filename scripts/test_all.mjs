@@ -22,6 +22,29 @@ const layers = [
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const started = Date.now();
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+const children = new Set();
+
+// Each layer runs in a process group of its own, so that a stop of the run reaches everything a
+// layer started. A stop is passed on as Ctrl-C, which lets the browser tests stop their servers;
+// what still runs 10 s later is killed.
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  const signalAll = (signal) => {
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // The group has ended already.
+      }
+    }
+  };
+  signalAll('SIGINT');
+  setTimeout(() => signalAll('SIGKILL'), 10_000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
 /** Runs one layer with its output held; settles with whether it passed and how long it took. */
 function run({ name, args }) {
@@ -29,13 +52,15 @@ function run({ name, args }) {
   console.log(`▶ ${name} started (npm ${args.join(' ')})`);
   return new Promise((resolve) => {
     const chunks = [];
-    const child = spawn(npm, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(npm, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    children.add(child);
     child.stdout.on('data', (chunk) => chunks.push(chunk));
     child.stderr.on('data', (chunk) => chunks.push(chunk));
     let finished = false;
     const finish = (passed, note = '') => {
       if (finished) return;
       finished = true;
+      children.delete(child);
       const took = seconds(since);
       const output = Buffer.concat(chunks).toString().trimEnd();
       console.log(`\n${'─'.repeat(24)} ${name}: ${passed ? 'passed' : 'FAILED'} in ${took}${note}`);
@@ -54,4 +79,4 @@ console.log(`npm test, ${seconds(started)} in all:`);
 for (const { name, passed, took } of results) {
   console.log(`  ${passed ? 'ok    ' : 'FAILED'} ${name.padEnd(10)} ${took}`);
 }
-process.exit(results.every((result) => result.passed) ? 0 : 1);
+process.exit(!stopping && results.every((result) => result.passed) ? 0 : 1);

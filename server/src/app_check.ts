@@ -1,7 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
-import { callTimeoutMs } from './firestore';
-import type { AppCheckSettings } from './settings';
+import { type AppCheckSettings, callTimeoutMs } from './settings';
 
 export const appCheckHeader = 'x-firebase-appcheck';
 

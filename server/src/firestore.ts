@@ -1,4 +1,5 @@
-import type { FirestoreSettings } from './settings';
+import { Deadline, systemTimers, type Timers } from './deadline';
+import { callTimeoutMs, type FirestoreSettings } from './settings';
 
 /** One counter document and the time after which it may be deleted. */
 export interface Counter {
@@ -23,9 +24,6 @@ export interface CounterStore {
 /** Where the bearer for Firestore comes from. */
 export type TokenSource = (signal?: AbortSignal) => Promise<string>;
 
-/** No single call to Firestore or the metadata server may take longer than this. */
-export const callTimeoutMs = 3_000;
-
 export const metadataTokenUrl =
   'http://metadata.google.internal/computeMetadata/v1/instance/service-account/default/token';
 
@@ -37,22 +35,16 @@ export async function fetchWithin(
   url: string,
   init: RequestInit,
   timeoutMs: number,
-  signal?: AbortSignal
+  signal?: AbortSignal,
+  timers: Timers = systemTimers
 ): Promise<{ status: number; text: string }> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`no answer within ${timeoutMs} ms`)),
-    timeoutMs
-  );
-  const stop = () => controller.abort(signal?.reason);
-  signal?.addEventListener('abort', stop);
+  const deadline = new Deadline(timeoutMs, `no answer within ${timeoutMs} ms`, timers, signal);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: deadline.signal });
     // The body counts too: a server may send its headers and then nothing more.
     return { status: response.status, text: await response.text() };
   } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', stop);
+    deadline.clear();
   }
 }
 
@@ -60,12 +52,15 @@ export async function fetchWithin(
  * The service account of the container platform (Cloud Run and the like), through its
  * metadata server: no key file exists anywhere. Cached until a minute before it expires.
  */
-export function metadataServerToken(url = metadataTokenUrl): TokenSource {
+export function metadataServerToken(
+  url = metadataTokenUrl,
+  timers: Timers = systemTimers
+): TokenSource {
   let cached: { token: string; expires: number } | undefined;
   return async (signal) => {
     if (cached && Date.now() < cached.expires) return cached.token;
     const init = { headers: { 'Metadata-Flavor': 'Google' } };
-    const response = await fetchWithin(url, init, callTimeoutMs, signal);
+    const response = await fetchWithin(url, init, callTimeoutMs, signal, timers);
     if (response.status !== 200) throw new Error(`metadata server answered ${response.status}`);
     const body = JSON.parse(response.text) as { access_token: string; expires_in: number };
     cached = { token: body.access_token, expires: Date.now() + (body.expires_in - 60) * 1000 };
@@ -98,9 +93,10 @@ export class FirestoreClient implements CounterStore {
 
   constructor(
     settings: FirestoreSettings,
+    private readonly timers: Timers = systemTimers,
     private readonly token: TokenSource = settings.emulatorHost
       ? emulatorOwnerToken
-      : metadataServerToken()
+      : metadataServerToken(metadataTokenUrl, timers)
   ) {
     const origin = settings.emulatorHost
       ? `http://${settings.emulatorHost}`
@@ -161,7 +157,9 @@ export class FirestoreClient implements CounterStore {
       } catch (error) {
         const retriable = error instanceof FirestoreError && error.status === 503;
         if (!retriable || attempt === attempts || signal?.aborted) throw error;
-        await new Promise((resolve) => setTimeout(resolve, retryPauseMs * attempt));
+        await new Promise<void>((resolve) =>
+          this.timers.setTimeout(resolve, retryPauseMs * attempt)
+        );
       }
     }
   }
@@ -175,7 +173,13 @@ export class FirestoreClient implements CounterStore {
       },
       body: JSON.stringify(body),
     };
-    const response = await fetchWithin(`${this.base}${method}`, init, callTimeoutMs, signal);
+    const response = await fetchWithin(
+      `${this.base}${method}`,
+      init,
+      callTimeoutMs,
+      signal,
+      this.timers
+    );
     if (response.status !== 200) {
       throw new FirestoreError(
         response.status,

@@ -74,6 +74,9 @@ export interface FirestoreSettings {
 /** The app gives up after 40 s (`chatTimeLimitMs` in src/home_repository.ts); answer sooner. */
 export const appTimeLimitMs = 40_000;
 
+/** No single call to Firestore, the metadata server or App Check's keys may take longer. */
+export const callTimeoutMs = 3_000;
+
 /** Counting has this long, and the upstream what remains before the app gives up. */
 export const admissionTimeoutMs = 5_000;
 

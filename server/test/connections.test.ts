@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { type AddressInfo, connect, type Socket } from 'node:net';
-import { describe, mock, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { appBody, installId, MemoryCounters, testSettings } from './support';
+import { appBody, installId, ManualTimers, MemoryCounters, testSettings } from './support';
 import { buildRelay, stopRelay } from '../src/app';
 import type { ConnectionLimits, RelaySettings } from '../src/settings';
 
@@ -104,19 +104,18 @@ describe('a client that holds a connection', { timeout: 20_000 }, () => {
     const arrived = new Promise<void>((resolve) => app.server.once('request', () => resolve()));
     socket.write(requestHead(body.length) + body.slice(0, 10));
     await arrived;
-    mock.timers.enable({ apis: ['setTimeout'] });
+    const timers = new ManualTimers();
     try {
       let stopped = false;
-      const stopping = stopRelay(app, settings).then(() => (stopped = true));
+      const stopping = stopRelay(app, settings, timers).then(() => (stopped = true));
       const graceMs = 60_000 + settings.admissionTimeoutMs + settings.upstreamTimeoutMs;
-      mock.timers.tick(graceMs - 1);
+      timers.tick(graceMs - 1);
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(stopped, false);
-      mock.timers.tick(1);
+      timers.tick(1);
       await closed;
       await stopping;
     } finally {
-      mock.timers.reset();
       socket.destroy();
     }
   });

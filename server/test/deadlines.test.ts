@@ -1,24 +1,24 @@
-// Every wait of the relay has an end, moved by fake timers. These tests have a process of their
-// own, and the ones that need no HTTP client of fetch's kind come first: such a client's own
-// timers, set while the clock is mocked, go off when the test moves the clock and break it for
-// every later test of the process.
+// Every wait of the relay has an end. The relay's own time limits run on timers the test moves
+// by hand; Node's own (the HTTP client's, the server's) keep real time.
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
-import { describe, mock, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   appBody,
   ask,
   HeldUpstream,
   installId,
+  ManualTimers,
   MemoryCounters,
   startRelay,
   testSettings,
 } from './support';
 import { buildRelay } from '../src/app';
-import { callTimeoutMs, type CounterStore } from '../src/firestore';
+import type { CounterStore } from '../src/firestore';
+import { callTimeoutMs } from '../src/settings';
 
-// A local run (App Check off), so that no key fetch runs on the mocked clock either.
+// A local run (App Check off): no key fetch.
 const local = { FIRESTORE_PROJECT_ID: 'demo-deadlines', FIRESTORE_EMULATOR_HOST: '127.0.0.1:9' };
 
 function injectAsk(app: ReturnType<typeof buildRelay>) {
@@ -52,18 +52,22 @@ describe('every wait has an end', () => {
   test('an upstream that hangs gives 504 when the relay limit passes, before the app gives up', async () => {
     const held = new HeldUpstream();
     const settings = { ...testSettings(local), upstreamBaseUrl: await held.listen() };
-    const app = buildRelay({ settings, counters: new MemoryCounters(), logStream: false });
-    mock.timers.enable({ apis: ['setTimeout'] });
+    const timers = new ManualTimers();
+    const counters = new MemoryCounters();
+    const app = buildRelay({ settings, counters, logStream: false, timers });
     try {
+      let answered = false;
       const response = injectAsk(app);
+      void response.then(() => (answered = true));
       await held.arrived(1);
-      mock.timers.tick(settings.upstreamTimeoutMs - 1);
-      mock.timers.tick(1);
+      timers.tick(settings.upstreamTimeoutMs - 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(answered, false);
+      timers.tick(1);
       const answer = await response;
       assert.equal(answer.statusCode, 504);
       assert.equal(typeof (answer.json() as { error: object }).error, 'object');
     } finally {
-      mock.timers.reset();
       await app.close();
       await held.close();
     }
@@ -79,21 +83,20 @@ describe('every wait has an end', () => {
       return new Promise<number[]>(() => undefined);
     };
     const counters: CounterStore = { increment: never, read: never, claim: async () => true };
-    const app = buildRelay({ settings, counters, logStream: false });
-    mock.timers.enable({ apis: ['setTimeout'] });
+    const timers = new ManualTimers();
+    const app = buildRelay({ settings, counters, logStream: false, timers });
     try {
       let answered = false;
       const response = injectAsk(app);
       void response.then(() => (answered = true));
       await counting;
-      mock.timers.tick(settings.admissionTimeoutMs - 1);
+      timers.tick(settings.admissionTimeoutMs - 1);
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(answered, false);
-      mock.timers.tick(1);
+      timers.tick(1);
       assert.equal((await response).statusCode, 503);
       assert.equal(held.requests.length, 0);
     } finally {
-      mock.timers.reset();
       await app.close();
       await held.close();
     }
@@ -102,13 +105,17 @@ describe('every wait has an end', () => {
   test('a Firestore that accepts connections and never answers gives 503 within the counting deadline, and nothing goes upstream', async () => {
     const held = new HeldUpstream();
     const firestore = await blackHole();
-    const env = { ...local, FIRESTORE_EMULATOR_HOST: firestore.host };
-    const { url, logs, app } = await startRelay({ ...env, UPSTREAM_BASE_URL: await held.listen() });
-    mock.timers.enable({ apis: ['setTimeout'] });
+    const env = {
+      ...local,
+      FIRESTORE_EMULATOR_HOST: firestore.host,
+      UPSTREAM_BASE_URL: await held.listen(),
+    };
+    const timers = new ManualTimers();
+    const { url, logs, app } = await startRelay(env, {}, undefined, timers);
     try {
       const response = ask(url);
       await firestore.reached;
-      mock.timers.tick(callTimeoutMs);
+      timers.tick(callTimeoutMs);
       const answer = await response;
       assert.equal(answer.status, 503);
       assert.equal(typeof ((await answer.json()) as { error: object }).error, 'object');
@@ -117,7 +124,6 @@ describe('every wait has an end', () => {
       const [refused] = lines.filter((line) => line.msg === 'request refused');
       assert.equal(refused.reason, 'counters unavailable');
     } finally {
-      mock.timers.reset();
       await app.close();
       await held.close();
       firestore.close();

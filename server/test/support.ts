@@ -2,6 +2,7 @@
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildRelay } from '../src/app';
+import type { Timers } from '../src/deadline';
 import { type Counter, type CounterStore, FirestoreClient } from '../src/firestore';
 import { readSettings, type RelaySettings } from '../src/settings';
 
@@ -60,15 +62,17 @@ export function testSettings(env: Record<string, string>): RelaySettings {
 export async function startRelay(
   env: Record<string, string>,
   overrides: Partial<RelaySettings> = {},
-  clock?: () => number
+  clock?: () => number,
+  timers?: Timers
 ): Promise<{ app: FastifyInstance; url: string; logs: string[] }> {
   const settings = { ...testSettings(env), ...overrides };
   const logs: string[] = [];
   const app = buildRelay({
     settings,
-    counters: new FirestoreClient(settings.firestore),
+    counters: new FirestoreClient(settings.firestore, timers),
     logStream: { write: (line) => logs.push(line) },
     clock,
+    timers,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -115,10 +119,14 @@ export function ask(
   });
 }
 
-/** An upstream that holds each request until the test releases it. */
+/**
+ * An upstream that holds each request until the test releases it, with a whole answer or as
+ * an event stream that the test writes chunk by chunk.
+ */
 export class HeldUpstream {
   readonly requests: { headers: IncomingMessage['headers']; body: string }[] = [];
   private readonly held: ServerResponse[] = [];
+  private readonly streaming: ServerResponse[] = [];
   private arrivals: (() => void)[] = [];
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -148,9 +156,86 @@ export class HeldUpstream {
     }
   }
 
+  /** Answers each held request with the head of an event stream (or of `contentType`). */
+  open(contentType = 'text/event-stream'): void {
+    for (const response of this.held.splice(0)) {
+      response.writeHead(200, { 'content-type': contentType });
+      response.flushHeaders();
+      this.streaming.push(response);
+    }
+  }
+
+  /** Sends `bytes` on every open stream, and resolves once they are handed to the socket. */
+  async write(bytes: string | Buffer): Promise<void> {
+    await Promise.all(
+      this.streaming.map(
+        (response) => new Promise<void>((resolve) => response.write(bytes, () => resolve()))
+      )
+    );
+  }
+
+  /** Finishes every open stream. */
+  end(): void {
+    for (const response of this.streaming.splice(0)) response.end();
+  }
+
+  /** Cuts the connection of every open stream, as an upstream that breaks off. */
+  breakOff(): void {
+    for (const response of this.streaming.splice(0)) response.socket?.destroy();
+  }
+
+  /** Resolves once the relay has closed its side of every open stream. */
+  async closedByRelay(): Promise<void> {
+    await Promise.all(
+      this.streaming.map((response) =>
+        response.socket?.destroyed ? undefined : once(response, 'close')
+      )
+    );
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/**
+ * Timers that go off only when the test moves the clock: the relay's time limits, moved by
+ * hand, while Node's own timers (the HTTP client's, the server's) keep real time.
+ */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private last = 0;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): number {
+    this.due.set(++this.last, { at: this.now + ms, callback });
+    return this.last;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+
+  /** How many timers are set and not yet gone off. */
+  get pending(): number {
+    return this.due.size;
+  }
+
+  /** Moves the clock on by `ms`, setting off in order every timer due by then. */
+  tick(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const [next] = [...this.due]
+        .filter(([, timer]) => timer.at <= until)
+        .sort(([, a], [, b]) => a.at - b.at);
+      if (!next) break;
+      const [handle, timer] = next;
+      this.due.delete(handle);
+      this.now = timer.at;
+      timer.callback();
+    }
+    this.now = until;
   }
 }
 
