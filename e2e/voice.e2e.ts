@@ -136,6 +136,14 @@ test.describe('speaking a question', () => {
     await page.keyboard.press('Escape');
     await expect(listeningPage(page)).toHaveCount(0);
     await expect(mic).toBeFocused();
+
+    // The focused back control answers the keyboard as a click.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('page-back')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(16);
+    await expect(listeningPage(page)).toHaveCount(0);
+    await expect(mic).toBeFocused();
   });
 
   test('the timer of a run left by back never ends the next run', async ({ page }) => {

@@ -63,8 +63,14 @@ function Header({ entry }: { entry: PageEntry }) {
       <Pressable
         testID="page-back"
         role="link"
+        // A real link, so that Enter activates it as the browser does any link; the stack, not the
+        // browser, follows it.
+        {...{ href: '/' }}
         accessibilityLabel={tr('back')}
-        onPress={goBack}
+        onPress={(event) => {
+          event.preventDefault();
+          goBack();
+        }}
         style={styles.back}
       >
         <BackIcon size={24} color={headerColors.tint} />
