@@ -1,6 +1,6 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
@@ -10,24 +10,108 @@ import { readPng, type PngImage } from './src/test_support/png';
 
 const appIcon = readPng(join(__dirname, 'assets/icon.png'));
 
+// Small stand-ins for the Firebase console's app files: no real project, no real key.
+const fakeFirebaseFiles = {
+  'google-services.json': JSON.stringify({
+    project_info: { project_number: '424242', project_id: 'demo-vexani' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:424242:android:0000',
+          android_client_info: { package_name: 'com.vexani.app' },
+        },
+        api_key: [{ current_key: 'fake-android-api-key' }],
+      },
+    ],
+    configuration_version: '1',
+  }),
+  'GoogleService-Info.plist': `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0"><dict>
+<key>API_KEY</key><string>fake-ios-api-key</string>
+<key>GCM_SENDER_ID</key><string>424242</string>
+<key>BUNDLE_ID</key><string>com.vexani.app</string>
+<key>PROJECT_ID</key><string>demo-vexani</string>
+<key>GOOGLE_APP_ID</key><string>1:424242:ios:0000</string>
+</dict></plist>
+`,
+};
+
 /**
  * Runs `expo prebuild` on a copy of the app's configuration and assets, so that the worktree
- * keeps no native folders. The template comes from the installed expo package
- * (expo/template.tgz), and EXPO_OFFLINE keeps the CLI off the network.
+ * keeps no native folders; with `firebaseFiles`, beside the fake Firebase app files. The
+ * template comes from the installed expo package (expo/template.tgz), and EXPO_OFFLINE keeps
+ * the CLI off the network.
  */
-function prebuild(): string {
+function prebuild(firebaseFiles: boolean): string {
   const root = mkdtempSync(join(tmpdir(), 'vexani-prebuild-'));
   for (const entry of ['app.config.ts', 'package.json', 'assets']) {
     cpSync(join(__dirname, entry), join(root, entry), { recursive: true });
   }
   symlinkSync(join(__dirname, 'node_modules'), join(root, 'node_modules'), 'dir');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  delete env.GOOGLE_SERVICES_JSON;
+  delete env.GOOGLE_SERVICE_INFO_PLIST;
+  if (firebaseFiles) {
+    for (const [name, text] of Object.entries(fakeFirebaseFiles))
+      writeFileSync(join(root, name), text);
+    env.GOOGLE_SERVICES_JSON = './google-services.json';
+    env.GOOGLE_SERVICE_INFO_PLIST = './GoogleService-Info.plist';
+  }
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: root,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env,
     stdio: 'pipe',
   });
   return root;
 }
+
+/**
+ * Why `pod install` would stop on this Podfile, by the rules of the pods it links (none: it
+ * would not). React Native Firebase's pods are autolinked into every iOS build. Their
+ * firebase_spm.rb fetches Firebase as Swift packages wherever React Native defines
+ * `spm_dependency` and `$RNFirebaseDisableSPM` is not `true` when the podspecs are read, and then
+ * refuses any static linkage (`rnfirebase_fail_if_spm_static_linkage!`; no use_frameworks! is
+ * static libraries). From CocoaPods, Firebase's Swift pods need frameworks.
+ */
+function podInstallRefusal(ios: string): string | undefined {
+  const podfile = readFileSync(join(ios, 'Podfile'), 'utf8');
+  const properties = JSON.parse(readFileSync(join(ios, 'Podfile.properties.json'), 'utf8')) as {
+    'ios.useFrameworks'?: string;
+  };
+  const reactNativePods = readFileSync(
+    join(__dirname, 'node_modules/react-native/scripts/react_native_pods.rb'),
+    'utf8'
+  );
+  const spmAvailable = /^def spm_dependency\(/m.test(reactNativePods);
+  // Only a statement at the top, before the target's pods are declared, is seen by the podspecs.
+  const beforeTarget = podfile.slice(0, podfile.search(/^target /m));
+  const spmDisabled = /^\$RNFirebaseDisableSPM = true$/m.test(beforeTarget);
+  const readsLinkage = podfile.includes(
+    "use_frameworks! :linkage => podfile_properties['ios.useFrameworks'].to_sym if podfile_properties['ios.useFrameworks']"
+  );
+  const linkage = readsLinkage ? properties['ios.useFrameworks'] : undefined;
+  if (spmAvailable && !spmDisabled && linkage !== 'dynamic') {
+    return '[react-native-firebase] SPM + static linkage is not supported';
+  }
+  if (!linkage) return "Firebase's Swift pods cannot be integrated as static libraries";
+  return undefined;
+}
+
+/** The entitlements of the iOS app, key to value, as its .entitlements plist writes them. */
+function iosEntitlements(ios: string): Record<string, string> {
+  const plist = readFileSync(join(ios, 'Vexani/Vexani.entitlements'), 'utf8');
+  return Object.fromEntries(
+    [...plist.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]])
+  );
+}
+
+const appAttest = 'com.apple.developer.devicecheck.appattest-environment';
 
 /** An sRGB colour as #RRGGBB. */
 function hex(red: number, green: number, blue: number): string {
@@ -55,16 +139,22 @@ function iconLikeness(image: PngImage, left: number, top: number, size: number):
 // The native projects are the same whichever platform's project runs Jest: build them once.
 const once = Platform.OS === 'ios' ? describe : describe.skip;
 
-once('the native projects that prebuild makes', () => {
+once('the native projects that prebuild makes without the Firebase files', () => {
   let root: string;
 
   beforeAll(() => {
-    root = prebuild();
+    root = prebuild(false);
   }, 180_000);
 
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  test('Android asks only for the internet and the microphone, and keeps no backup', async () => {
+  test('pod install would take the Podfile; no App Attest entitlement without App Check', () => {
+    expect(podInstallRefusal(join(root, 'ios'))).toBeUndefined();
+    expect(iosEntitlements(join(root, 'ios'))).not.toHaveProperty(appAttest);
+  });
+
+  // The libraries add their own at the Gradle merge (the README lists them); this is the app's.
+  test("the app's own manifest asks only for the internet and the microphone, and keeps no backup", async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(root, 'android/app/src/main/AndroidManifest.xml')
     );
@@ -139,5 +229,34 @@ once('the native projects that prebuild makes', () => {
     expect(hex(channel(red), channel(green), channel(blue))).toBe(colors.page);
     const logo = readPng(join(app, 'Images.xcassets/SplashScreenLogo.imageset/image@3x.png'));
     expect(iconLikeness(logo, 0, 0, logo.width)).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+once('the native projects that prebuild makes with the Firebase files', () => {
+  let root: string;
+
+  beforeAll(() => {
+    root = prebuild(true);
+  }, 180_000);
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  test('pod install would take the Podfile, and App Attest has its entitlement', () => {
+    expect(podInstallRefusal(join(root, 'ios'))).toBeUndefined();
+    expect(iosEntitlements(join(root, 'ios'))).toEqual(
+      expect.objectContaining({ [appAttest]: 'production' })
+    );
+    expect(readFileSync(join(root, 'ios/Vexani/GoogleService-Info.plist'), 'utf8')).toBe(
+      fakeFirebaseFiles['GoogleService-Info.plist']
+    );
+  });
+
+  test('Android builds with the Firebase app file and the Google services plugin', () => {
+    expect(readFileSync(join(root, 'android/app/google-services.json'), 'utf8')).toBe(
+      fakeFirebaseFiles['google-services.json']
+    );
+    expect(readFileSync(join(root, 'android/app/build.gradle'), 'utf8')).toContain(
+      "apply plugin: 'com.google.gms.google-services'"
+    );
   });
 });

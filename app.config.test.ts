@@ -293,6 +293,27 @@ once('the build settings checks', () => {
     expect(String(thrown)).not.toContain('sk-test-not-a-key');
   });
 
+  test.each([
+    ['a release build', release],
+    [
+      'a release relay build',
+      { ...release, EXPO_PUBLIC_CHAT_RELAY: '1', EXPO_PUBLIC_CHAT_HOST: 'https://relay.example' },
+    ],
+  ])('%s with a web App Check debug token fails, naming it, never its value', (_, env) => {
+    let thrown: unknown;
+    try {
+      configIn({ ...env, EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'debug-token-not-to-ship' });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(String(thrown)).toMatch(/EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN is set/);
+    expect(String(thrown)).not.toContain('debug-token-not-to-ship');
+  });
+
+  test('a development build may carry the web App Check debug token', () => {
+    expect(() => configIn({ EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'debug-token' })).not.toThrow();
+  });
+
   test('a relay build with a blank chat key resolves', () => {
     expect(() =>
       configIn({ EXPO_PUBLIC_CHAT_RELAY: '1', EXPO_PUBLIC_CHAT_API_KEY: ' ' })

@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withPodfile, type ConfigPlugin } from 'expo/config-plugins';
 
 type Phone = 'android' | 'ios';
 
@@ -55,6 +56,12 @@ function releaseFaults(phones: Phone[], relay: boolean): string[] {
     if (setting(variable) === sampleAdmobAppIds[phone]) {
       faults.push(`${variable} is Google's sample ads app id, not the app's own`);
     }
+  }
+  // Anyone who unpacks a bundle that holds a debug token can mint App Check tokens with it.
+  if (setting('EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN')) {
+    faults.push(
+      'EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN is set: a debug token is for development only and never ships'
+    );
   }
   const certificate = setting('EXPO_PUBLIC_FIREBASE_ANDROID_CERT_SHA1');
   if (
@@ -188,13 +195,33 @@ const googleServiceInfoPlist = setting('GOOGLE_SERVICE_INFO_PLIST');
 
 function firebasePlugins(): ExpoConfig['plugins'] {
   if (!googleServicesJson && !googleServiceInfoPlist) return [];
-  return [
-    '@react-native-firebase/app',
-    '@react-native-firebase/app-check',
-    // React Native Firebase's iOS pods are built as static frameworks.
-    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-  ];
+  return ['@react-native-firebase/app', '@react-native-firebase/app-check'];
 }
+
+// React Native Firebase's pods are autolinked into every iOS build, with its files or without.
+// With React Native's Swift Package support its podspecs fetch Firebase as packages, and its
+// firebase_spm.rb then stops `pod install` for any static linkage (a Podfile without
+// use_frameworks! included). So every iOS build takes Firebase from CocoaPods
+// ($RNFirebaseDisableSPM, set before any pod is declared) as static frameworks, which Firebase's
+// Swift pods need: one copy of Firebase that RNFBApp and RNFBAppCheck share.
+export const disableFirebaseSpm = '$RNFirebaseDisableSPM = true';
+
+const withFirebaseFromCocoaPods: ConfigPlugin = (config) =>
+  withPodfile(config, (podfile) => {
+    const { contents } = podfile.modResults;
+    if (contents.includes(disableFirebaseSpm)) return podfile;
+    const anchor = /^prepare_react_native_project!$/m;
+    if (!anchor.test(contents)) {
+      throw new Error(
+        'The Podfile has no prepare_react_native_project! line to set Firebase after'
+      );
+    }
+    podfile.modResults.contents = contents.replace(
+      anchor,
+      (line) => `${line}\n${disableFirebaseSpm}`
+    );
+    return podfile;
+  });
 
 // The page colour of the app's splash view (colors.page); Expo cannot load the app's modules here.
 const splashBackground = '#FFFFFF';
@@ -213,6 +240,10 @@ const config: ExpoConfig = {
     bundleIdentifier: 'com.vexani.app',
     requireFullScreen: true,
     googleServicesFile: googleServiceInfoPlist,
+    // App Check's App Attest provider needs it; Apple signs attestations for the store's builds.
+    ...(googleServiceInfoPlist
+      ? { entitlements: { 'com.apple.developer.devicecheck.appattest-environment': 'production' } }
+      : {}),
     infoPlist: {
       UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
       UIViewControllerBasedStatusBarAppearance: false,
@@ -271,8 +302,9 @@ const config: ExpoConfig = {
         speechRecognitionPermission: permissionPrompts.en.NSSpeechRecognitionUsageDescription,
       },
     ],
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ...(firebasePlugins() ?? []),
   ],
 };
 
-export default config;
+export default withFirebaseFromCocoaPods(config);

@@ -21,7 +21,7 @@ function phone(platform) {
       '^marked$': '<rootDir>/node_modules/marked/lib/marked.umd.js',
     },
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-      pattern.replace('(?!(', '(?!(yoga-layout|')
+      pattern.replace('(?!(', '(?!(yoga-layout|entities|')
     ),
   };
 }

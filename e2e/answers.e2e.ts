@@ -18,9 +18,13 @@ const markdown = [
   '',
   '> Uma citação',
   '',
-  '```',
+  '```ts',
   `const cidades = ['${'Brasília, '.repeat(12)}'];`,
   '```',
+  '',
+  '---',
+  '',
+  '&copy; 2026 &frac34; &notin; &notit;',
   '',
   '| Cidade | Gente |',
   '|---|---:|',
@@ -50,15 +54,19 @@ for (const locale of ['pt-BR', 'en-US', 'es-ES']) {
         for (const markup of ['**', '##', '```', '|---', '- Norte', '> Uma', '](']) {
           expect(text).not.toContain(markup);
         }
-        expect(text).toContain('Cidade: Rio');
+        // The small table fits as a grid, whichever the width.
+        await expect(answer(page).getByTestId('table-grid')).toBeVisible();
+        expect(text).toContain('\u00A9 2026 \u00BE \u2209 &notit;');
         // Raw HTML is text; a link of another scheme is only its words.
         expect(text).toContain('<b>sem HTML</b> e nada');
         await expect(answer(page).locator('b')).toHaveCount(0);
         await expect(answer(page).getByRole('link')).toHaveCount(1);
-        await expect(answer(page).getByRole('link')).toHaveAttribute(
-          'href',
-          'https://example.com/brasil'
-        );
+        const link = answer(page).getByRole('link');
+        await expect(link).toHaveAttribute('href', 'https://example.com/brasil');
+        // A middle click or "open in a new tab" goes past the app: the new page gets no opener
+        // and no referrer.
+        await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+        await expect(answer(page).getByRole('heading', { level: 2 })).toHaveText('Capitais');
 
         const bubble = await answer(page).boundingBox();
         expect(bubble!.x).toBeGreaterThanOrEqual(0);
@@ -76,6 +84,63 @@ for (const locale of ['pt-BR', 'en-US', 'es-ES']) {
     });
   }
 }
+
+test.describe('an answer nested past any stack', () => {
+  test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+  for (const [shape, text] of [
+    ['lists', '* '.repeat(1_500)],
+    ['quotes', '>'.repeat(4_000)],
+    ['lists in quotes', '- > '.repeat(1_000)],
+  ]) {
+    test(`of ${shape} is drawn and the conversation stays`, async ({ page }) => {
+      await openChat(page);
+      await queueChatReplies({ body: completion('The first answer') });
+      await page.getByTestId('message-input').fill('First question');
+      await page.getByTestId('send-button').click();
+      await expect(answer(page)).toHaveText('The first answer');
+      await queueChatReplies({ body: completion(`${text}deep`) });
+      await page.getByTestId('message-input').fill('Second question');
+      await page.getByTestId('send-button').click();
+      await expect(answer(page)).toContainText('deep');
+      await expect(
+        page.getByTestId('bubble-assistant').filter({ hasText: 'The first answer' })
+      ).toBeVisible();
+      await expect(page.getByTestId('bubble-user')).toHaveCount(2);
+    });
+  }
+});
+
+test.describe('a code block', () => {
+  test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+  test('scrolls from the keyboard, says there is more, and copies its code', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openChat(page);
+    await askForMarkdown(page);
+    const code = answer(page).getByRole('region', { name: 'Code: ts' });
+    // The box learns its sizes from layouts reported on the next frames.
+    await page.clock.runFor(1_000);
+    await expect(answer(page).getByTestId('code-more')).toBeVisible();
+    await code.focus();
+    // Each arrow scrolls one step (smoothly, on the compositor's clock): press until the end shows.
+    const rest = () => code.evaluate((box) => box.scrollWidth - box.clientWidth - box.scrollLeft);
+    for (let presses = 0; presses < 100 && (await rest()) > 1; presses++) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect.poll(rest).toBeLessThanOrEqual(1);
+    await page.clock.runFor(1_000);
+    await expect(answer(page).getByTestId('code-more')).toHaveCount(0);
+    await answer(page).getByRole('button', { name: 'Copy code' }).click();
+    await expect(answer(page).getByRole('button', { name: 'Code copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `const cidades = ['${'Brasília, '.repeat(12)}'];`
+    );
+  });
+});
 
 test.describe('a long answer', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -109,6 +174,27 @@ test.describe('copy and share', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
     await page.clock.runFor(2_000);
     await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+  });
+
+  test('Tab stops only where something happens in an answer, then at its share and copy', async ({
+    page,
+  }) => {
+    await openChat(page);
+    await askForMarkdown(page);
+    // The code block scrolls sideways, so the browser lets the keyboard reach it.
+    await page.getByTestId('code-block').last().focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('share-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('copy-button').last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('message-input')).toBeFocused();
+
+    // Back past the link, the bubble itself is no stop: the message before has the focus.
+    const link = answer(page).getByRole('link', { name: 'o site' });
+    await link.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId('copy-button').nth(-2)).toBeFocused();
   });
 
   test('share hands the raw text to the share sheet', async ({ page }) => {

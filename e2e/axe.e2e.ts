@@ -4,11 +4,13 @@ import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 
 import {
+  completion,
   defaultDocuments,
   expect,
   fullScreenAd,
   openApp,
   openChat,
+  queueChatReplies,
   seedFirestore,
   test,
 } from './helpers';
@@ -62,6 +64,28 @@ test.describe('axe-core finds nothing serious', () => {
     await page.getByTestId('message-input').fill('Mais uma');
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  for (const width of [390, 1280]) {
+    test(`on an answer with a code block and a table, at ${width}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      const answer = [
+        '## Código',
+        '',
+        '```ts',
+        `const cidades = ['${'Brasília, '.repeat(12)}'];`,
+        '```',
+        '',
+        '| Cidade | Gente |',
+        '|:---|---:|',
+        '| Rio | 6 M |',
+      ].join('\n');
+      await openChat(page);
+      await queueChatReplies({ body: completion(answer) });
+      await ask(page, 'Mostre um código');
+      await expect(page.getByTestId('code-block')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
 
   test('on the credit dialog', async ({ page }) => {
     await page.addInitScript((item) => localStorage.setItem(item, '0'), coinsItem);

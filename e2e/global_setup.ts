@@ -101,6 +101,8 @@ async function buildWebExport(stamp: BuildStamp): Promise<void> {
       EXPO_PUBLIC_CHAT_API_KEY: undefined,
       EXPO_PUBLIC_CHAT_HOST: `http://127.0.0.1:${stamp.relayPort}`,
       EXPO_PUBLIC_CHAT_RELAY: '1',
+      // Its own web app, whose tokens App Check names by its id.
+      EXPO_PUBLIC_FIREBASE_WEB_APP_ID: 'test-web-app',
       // The web build proves itself with the debug token the operator registered.
       EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: registeredDebugToken,
     },
@@ -181,7 +183,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         // Only tokens of the web build's app, as in production only the apps' own.
         APP_CHECK_ENFORCED: '1',
         APP_CHECK_PROJECT_NUMBER: appCheckProjectNumber,
-        APP_CHECK_APP_IDS: 'test-app',
+        APP_CHECK_APP_IDS: 'test-web-app',
         APP_CHECK_JWKS_URL: `http://127.0.0.1:${appCheck.port}/v1/jwks`,
       })
     );

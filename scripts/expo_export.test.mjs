@@ -15,26 +15,26 @@ after(() => {
   for (const dir of outputDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Every script the web export wrote, as one text. */
+/** Every script the export wrote (a phone's as Hermes bytecode, its strings readable), as one text. */
 function bundleText(dir) {
   const files = (path) =>
     statSync(path).isDirectory()
       ? readdirSync(path).flatMap((name) => files(join(path, name)))
       : [path];
   return files(dir)
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => readFileSync(file, 'utf8'))
+    .filter((file) => file.endsWith('.js') || file.endsWith('.hbc'))
+    .map((file) => readFileSync(file, 'latin1'))
     .join('\n');
 }
 
-/** A web export with only these settings, on the shared cache. */
-async function exportWith(name, settings) {
+/** An export (the web's unless named) with only these settings, on the shared cache. */
+async function exportWith(name, settings, platform = 'web') {
   const outputDir = `dist-export-test-${name}`;
   outputDirs.push(outputDir);
   const env = { ...process.env };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   await expoExport({
-    platform: 'web',
+    platform,
     outputDir,
     quiet: true,
     env: { ...env, ...settings, EXPO_NO_DOTENV: '1', TMPDIR: cacheRoot },
@@ -63,4 +63,16 @@ test('an export after another with other settings holds only its own', async () 
   assert.ok(second.includes(relay.EXPO_PUBLIC_CHAT_HOST));
   assert.ok(second.includes(relay.EXPO_PUBLIC_CHAT_MODEL));
   for (const value of Object.values(direct)) assert.ok(!second.includes(value), value);
+});
+
+test("the web's App Check debug token is in no phone bundle", async () => {
+  const settings = {
+    EXPO_PUBLIC_CHAT_HOST: 'http://relay.export-test.invalid',
+    EXPO_PUBLIC_CHAT_RELAY: '1',
+    EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: 'export-test-debug-token',
+  };
+  const android = await exportWith('android-debug-token', settings, 'android');
+  // The bundle's own texts are readable in it: the host is there, the token is not.
+  assert.ok(android.includes(settings.EXPO_PUBLIC_CHAT_HOST));
+  assert.ok(!android.includes(settings.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN));
 });

@@ -204,6 +204,9 @@ try {
         process.env.EXPO_PUBLIC_FIREBASE_ANDROID_API_KEY ?? 'local-emulator-key',
       EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID:
         process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID ?? 'local-emulator-app',
+      // The relay-mode build names its own web app.
+      EXPO_PUBLIC_FIREBASE_WEB_APP_ID:
+        process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID ?? 'local-emulator-web-app',
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulator.host,
     });
   }

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import { RootErrorBoundary } from './failure_screen';
+import { FailureScreen, RootErrorBoundary } from './failure_screen';
 import { FakeLocaleService } from './platform/locale/fake';
 import { loggedLines } from './test_support/console_log';
-import { installFakePlatform } from './test_support/fake_platform';
+import { fakePlatform, installFakePlatform } from './test_support/fake_platform';
 
 /** A screen that draws fine until `explode()`, then throws in its render. */
 function bomb() {
@@ -68,3 +68,26 @@ test.each([
     expect(fakes.restart.restarts).toBe(1);
   }
 );
+
+describe("the system's launch screen", () => {
+  // A start-up failure can replace the splash view before its icon has drawn and hidden it.
+  test('goes once a start-up failure is shown', () => {
+    const { launchScreen } = installFakePlatform();
+    render(<FailureScreen reason={new Error('EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set')} />);
+    expect(screen.getByTestId('startup-failure')).toBeOnTheScreen();
+    expect(launchScreen.hidden).toBe(true);
+  });
+
+  test('goes once the error boundary catches a render error of the first frame', () => {
+    function Broken(): never {
+      throw new Error('cannot draw');
+    }
+    render(
+      <RootErrorBoundary>
+        <Broken />
+      </RootErrorBoundary>
+    );
+    expect(screen.getByTestId('startup-failure')).toBeOnTheScreen();
+    expect(fakePlatform().launchScreen.hidden).toBe(true);
+  });
+});

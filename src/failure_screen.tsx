@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TranslationKey } from './kit/translations';
@@ -9,11 +9,15 @@ import { AppTranslations } from './utils/app_translations';
 
 /**
  * The app could not go on: says so in the device's language, with the failure's own words as
- * the reason, and offers to start again.
+ * the reason, and offers to start again. It may replace the splash view before the splash has
+ * taken the system's launch screen away, so it takes it away itself.
  */
 export function FailureScreen({ reason }: { reason: unknown }) {
   const reasonText = reason instanceof Error ? reason.message : String(reason);
   const startAgain = deviceText('start_again');
+  useEffect(() => {
+    platform('launchScreen').hide();
+  }, []);
   return (
     <View testID="startup-failure" style={styles.page}>
       <Text style={styles.title}>{deviceText('startup_failed')}</Text>

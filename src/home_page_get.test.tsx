@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { answer } from './home/chat_replies';
@@ -95,6 +95,30 @@ function inlineBanner(): FakeBanner {
   return banner;
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
+/**
+ * A long press as the phones deliver it: on selectable text it starts the system's own selection
+ * (Android's word selection and Copy bar, iOS's edit menu), and the nearest long-press handler
+ * above fires all the same, as testing-library's event does. Says whether the system's selection
+ * started.
+ */
+function longPress(element: Element): { systemSelection: boolean } {
+  let systemSelection = false;
+  for (let node: Element | null = element; node; node = node.parent) {
+    if (node.type === 'Text' && node.props.selectable === true) systemSelection = true;
+  }
+  fireEvent(element, 'longPress');
+  return { systemSelection };
+}
+
+/** A screen reader's action of this name on the bubble that holds `element`. */
+function bubbleAction(element: Element, actionName: string): void {
+  fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName } });
+}
+
+const copyAction = (element: Element) => bubbleAction(element, 'copy');
+
 const input = () => screen.getByTestId('message-input');
 const counter = () => screen.getByTestId('input-counter');
 
@@ -190,6 +214,36 @@ describe('bubbles', () => {
     expect(stop).toHaveBeenCalled();
   });
 
+  test("on a phone's screen reader the bubble offers read aloud or stop beside copy", async () => {
+    const controller = await renderChat();
+    const spoken = message('Olá', 'vexani');
+    const twin = message('Olá', 'vexani');
+    act(() => {
+      controller.conversation.value = [spoken, twin];
+      controller.hasVoice = true;
+      controller.speakingMessage = spoken;
+      controller.update();
+    });
+    const speak = jest.spyOn(controller, 'speak').mockResolvedValue();
+    const stop = jest.spyOn(controller, 'stopSpeaking').mockImplementation(() => {});
+    // The conversation is newest first, and the newest is drawn at the foot.
+    const [twinBubble, spokenBubble] = screen.getAllByText('Vexani');
+    const names = (element: Element) => {
+      let node: Element | null = element;
+      while (node && !node.props.accessibilityActions) node = node.parent;
+      return (node?.props.accessibilityActions as { name: string }[]).map(({ name }) => name);
+    };
+    expect([names(spokenBubble), names(twinBubble)]).toEqual([
+      ['copy', 'stop'],
+      ['copy', 'read_aloud'],
+    ]);
+
+    bubbleAction(twinBubble, 'read_aloud');
+    expect(speak).toHaveBeenCalledWith(twin);
+    bubbleAction(spokenBubble, 'stop');
+    expect(stop).toHaveBeenCalled();
+  });
+
   test('share sends the content alone', async () => {
     const controller = await renderChat();
     act(() => {
@@ -211,7 +265,7 @@ describe('bubbles', () => {
     expect(own).toHaveTextContent('**dito** assim');
   });
 
-  test('share and a long press copy the raw text; a copy is confirmed', async () => {
+  test("share and the bubble's copy action take the raw text; a copy is confirmed", async () => {
     const controller = await renderChat();
     act(() => {
       controller.conversation.value = [answer(markdown)];
@@ -220,14 +274,32 @@ describe('bubbles', () => {
     expect(share.shared).toEqual([markdown]);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
 
-    await act(async () => {
-      fireEvent(screen.getByText('Vexani'), 'longPress');
-    });
+    await act(async () => copyAction(screen.getByText('Vexani')));
     expect(clipboard.copied).toEqual([markdown]);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Answer copied');
     await act(() => jest.advanceTimersByTimeAsync(2_000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
+
+  test.each([
+    ['a chat service answer', answer(markdown), 'planejada'],
+    ["the app's own text", message('Uma resposta', 'vexani'), 'Uma resposta'],
+  ])(
+    "a long press on %s is the system's selection, never a second copy",
+    async (_, shown, words) => {
+      const controller = await renderChat();
+      act(() => {
+        controller.conversation.value = [shown];
+      });
+      let pressed: { systemSelection: boolean } | undefined;
+      await act(async () => {
+        pressed = longPress(within(screen.getByTestId('bubble-assistant')).getByText(words));
+      });
+      expect(pressed).toEqual({ systemSelection: true });
+      expect(clipboard.copied).toEqual([]);
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    }
+  );
 
   test('where there is no share sheet, share copies and says so', async () => {
     const controller = await renderChat();
@@ -250,9 +322,7 @@ describe('bubbles', () => {
     act(() => {
       controller.conversation.value = [answer(markdown)];
     });
-    await act(async () => {
-      fireEvent(screen.getByText('Vexani'), 'longPress');
-    });
+    await act(async () => copyAction(screen.getByText('Vexani')));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });

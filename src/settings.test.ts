@@ -75,3 +75,54 @@ test.each([
     process.env = saved;
   }
 });
+
+/** A module as a build with these variables (undefined: unset) would read it. */
+function loadedWith<T extends object>(
+  module: string,
+  variables: Record<string, string | undefined>
+): T {
+  const saved = process.env;
+  process.env = { ...saved };
+  for (const [name, value] of Object.entries(variables)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+  try {
+    let loaded: T | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<T>(module);
+    });
+    return loaded!;
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe("the web app's App Check settings", () => {
+  test.each([
+    ['direct mode, none of its own', undefined, undefined, '1:1:android:a'],
+    ['relay mode, none of its own', '1', undefined, undefined],
+    ['relay mode, its own', '1', '1:1:web:w', '1:1:web:w'],
+  ])('the web app id, %s, is %p', (_case, relay, webAppId, expected) => {
+    const loaded = loadedWith<{ settings: typeof settings }>('./settings', {
+      EXPO_PUBLIC_CHAT_RELAY: relay,
+      EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: '1:1:android:a',
+      EXPO_PUBLIC_FIREBASE_WEB_APP_ID: webAppId,
+    });
+    expect(loaded.settings.firebase.webAppId).toBe(expected);
+  });
+
+  test("the debug token is read by the web's module alone", () => {
+    const variables = { EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN: ' registered-token ' };
+    type Module = { appCheckDebugToken: string | undefined };
+    expect(
+      loadedWith<Module>('./settings_app_check', variables).appCheckDebugToken
+    ).toBeUndefined();
+    expect(loadedWith<Module>('./settings_app_check.web.ts', variables).appCheckDebugToken).toBe(
+      'registered-token'
+    );
+    expect(JSON.stringify(loadedWith<object>('./settings', variables))).not.toContain(
+      'registered-token'
+    );
+  });
+});

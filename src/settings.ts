@@ -47,8 +47,6 @@ export const settings = {
   chatHost: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_HOST) ?? 'https://api.openai.com',
   chatRelay,
   chatApiKey: chatRelay ? undefined : trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_API_KEY),
-  /** The web build's App Check debug token, as registered in the console; phones ignore it. */
-  appCheckDebugToken: trimmedOrNone(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN),
   /** Any service that speaks the chat-completions protocol names its own models. */
   chatModel: trimmedOrNone(process.env.EXPO_PUBLIC_CHAT_MODEL) ?? 'gpt-3.5-turbo',
   firebase: {
@@ -65,7 +63,11 @@ export const settings = {
     iosClientId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID),
     iosBundleId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID),
     webApiKey: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_API_KEY) ?? androidApiKey,
-    webAppId: trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ?? androidAppId,
+    // App Check names the app of its tokens by this id, and the relay admits the Android app's:
+    // in relay mode the web app needs its own.
+    webAppId:
+      trimmedOrNone(process.env.EXPO_PUBLIC_FIREBASE_WEB_APP_ID) ??
+      (chatRelay ? undefined : androidAppId),
   },
   /** The native builds' application ids, as app.config.ts sets them. */
   nativeApp: { androidPackage: 'com.vexani.app', iosBundleId: 'com.vexani.app' },

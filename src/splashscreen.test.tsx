@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Splashscreen } from './splashscreen';
+import { keepLaunchScreen, launchScreenLimitMs, Splashscreen } from './splashscreen';
 import { fakePlatform } from './test_support/fake_platform';
 
 describe("the system's launch screen", () => {
@@ -12,5 +12,21 @@ describe("the system's launch screen", () => {
     fireEvent(screen.getByLabelText('app_name'), event);
 
     expect(launchScreen.hidden).toBe(true);
+  });
+
+  test('is kept from the start, and goes at the time limit whatever else happens', () => {
+    jest.useFakeTimers();
+    try {
+      const { launchScreen } = fakePlatform();
+      keepLaunchScreen();
+      expect(launchScreen.kept).toBe(true);
+
+      jest.advanceTimersByTime(launchScreenLimitMs - 1);
+      expect(launchScreen.hidden).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(launchScreen.hidden).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

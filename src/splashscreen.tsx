@@ -32,6 +32,21 @@ function hideLaunchScreen(): void {
   platform('launchScreen').hide();
 }
 
+/** Whatever happens at start-up, the system's launch screen is gone after this long. */
+export const launchScreenLimitMs = 5_000;
+
+/**
+ * Keeps the system's launch screen past the first frame, until the splash view or the failure
+ * screen beneath it has drawn. Neither phone takes it away by itself once kept (Android draws no
+ * content and iOS keeps its loading view on top until told), so a start-up that draws neither
+ * would show the icon for ever: at the limit it goes all the same.
+ */
+export function keepLaunchScreen(): void {
+  const launchScreen = platform('launchScreen');
+  launchScreen.keepUntilHidden();
+  setTimeout(() => launchScreen.hide(), launchScreenLimitMs);
+}
+
 const styles = StyleSheet.create({
   page: {
     flex: 1,

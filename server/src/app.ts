@@ -46,7 +46,6 @@ export function buildRelay({
   clock = Date.now,
   timers = systemTimers,
 }: RelayOptions): FastifyInstance {
-  const hops = settings.trustedProxyHops;
   const limits = settings.connections;
   const options: FastifyHttpOptions<Server> = {
     logger: logStream && {
@@ -61,7 +60,6 @@ export function buildRelay({
       },
     },
     bodyLimit: settings.maxBodyBytes,
-    trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
     // Checked as sent: no type coercion, no members removed or defaults added.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A client that trickles its request or goes silent is cut off.

@@ -1,17 +1,23 @@
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import { createRemoteJWKSet, customFetch, errors, jwtVerify } from 'jose';
 
 import { type AppCheckSettings, callTimeoutMs } from './settings';
 
 export const appCheckHeader = 'x-firebase-appcheck';
 
 export type AppCheckResult =
-  | { kind: 'valid' }
+  /** `tokenId` names the token, so that it counts as the install limits count a bearer. */
+  | { kind: 'valid'; tokenId?: string }
   /** The token is missing or not one Firebase issued for an allowed app: the caller's fault. */
   | { kind: 'invalid'; reason: string }
   /** The keys could not be fetched: nobody's token can be checked right now. */
   | { kind: 'unavailable'; reason: string; error: string };
 
 export type AppCheckVerifier = (token: string | undefined) => Promise<AppCheckResult>;
+
+/** App Check's own longest time to live for a token. */
+export const maxTokenAgeSeconds = 7 * 24 * 3600;
+/** How far the issuer's clock and the relay's may differ. */
+export const clockToleranceSeconds = 30;
 
 /**
  * Checks Firebase App Check tokens as Firebase documents it: a JWT signed RS256 by one of the
@@ -24,6 +30,7 @@ export function appCheckVerifier(settings: AppCheckSettings): AppCheckVerifier {
   const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
     timeoutDuration: callTimeoutMs,
     cooldownDuration: settings.refreshPauseMs,
+    [customFetch]: pausedAfterFailure(settings.refreshPauseMs),
   });
   const issuer = `https://firebaseappcheck.googleapis.com/${settings.projectNumber}`;
   const audience = `projects/${settings.projectNumber}`;
@@ -35,14 +42,49 @@ export function appCheckVerifier(settings: AppCheckSettings): AppCheckVerifier {
         typ: 'JWT',
         issuer,
         audience,
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+        maxTokenAge: maxTokenAgeSeconds,
+        clockTolerance: clockToleranceSeconds,
       });
       if (!settings.appIds.includes(payload.sub ?? '')) {
         return { kind: 'invalid', reason: 'App Check token of another app' };
       }
-      return { kind: 'valid' };
+      // The age limit holds over the token's whole life, not only from its issue.
+      if (payload.exp! - payload.iat! > maxTokenAgeSeconds + clockToleranceSeconds) {
+        return { kind: 'invalid', reason: 'App Check token lives too long' };
+      }
+      return { kind: 'valid', tokenId: tokenIdOf(token, payload.jti) };
     } catch (error) {
       return classify(error);
+    }
+  };
+}
+
+/**
+ * A token's own id when it has one, else its signature: both the same for every replay of the
+ * token, and different for any other. (The app id with the issue time would be shared by every
+ * install of one app whose token was issued in the same second.)
+ */
+function tokenIdOf(token: string, jti: string | undefined): string {
+  return jti === undefined ? `signature:${token.split('.')[2]}` : `jti:${jti}`;
+}
+
+/**
+ * The key set's fetch, which does not go out again within `pauseMs` of a failed one: jose's own
+ * pause counts only from a fetch that succeeded, so made-up key ids after a failure would each
+ * fetch.
+ */
+function pausedAfterFailure(pauseMs: number): typeof fetch {
+  let failedAt = Number.NEGATIVE_INFINITY;
+  return async (input, init) => {
+    if (Date.now() - failedAt < pauseMs) throw new Error('App Check keys failed to load just now');
+    try {
+      const response = await fetch(input, init);
+      if (response.status !== 200) failedAt = Date.now();
+      return response;
+    } catch (error) {
+      failedAt = Date.now();
+      throw error;
     }
   };
 }

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 
 import { type AppCheckResult, appCheckHeader, type AppCheckVerifier } from './app_check';
+import { clientAddress } from './client_address';
 import { type Timers, within } from './deadline';
 import { errorEvent, type OpenStreams, type StreamFailure } from './event_stream';
 import type { Admission, Limiter } from './limits';
@@ -88,7 +89,12 @@ export function registerChatRoute(app: FastifyInstance, options: ChatRouteOption
           const check = await verifyAppCheck(typeof token === 'string' ? token : undefined);
           // An invalid token costs nothing: no count is taken.
           if (check.kind !== 'valid') return check;
-          return limiter.admit(installId, request.ip, signal, clock());
+          const address = clientAddress(
+            request.headers['x-forwarded-for'],
+            request.socket.remoteAddress ?? '',
+            settings.trustedProxyHops
+          );
+          return limiter.admit({ installId, address, tokenId: check.tokenId }, signal, clock());
         },
         timers
       ).catch(

@@ -62,10 +62,6 @@ export class OpenStreams {
     return stop.signal;
   }
 
-  get size(): number {
-    return this.open.size;
-  }
-
   /** Ends every open stream with its error event; resolves once each has ended. */
   async endAll(): Promise<void> {
     const ending = [...this.open];

@@ -33,13 +33,33 @@ interface Limit {
   shards: number;
 }
 
+/** Who asks: the install id the app sends, its address, and the App Check token it shows. */
+export interface Caller {
+  installId: string;
+  address: string;
+  /** What identifies the token (unset while App Check is not enforced). */
+  tokenId?: string;
+}
+
+/** The address key of every client whose address cannot be known. */
+export const unknownAddress = 'unknown';
+
+/** How many refused callers an instance remembers at most; the oldest are forgotten first. */
+export const rememberedMax = 10_000;
+
 /**
- * Counts requests per minute and per UTC day for each install, each address and all of them
- * together, in documents that every instance of the relay shares. A request adds one to each of
- * its counts in one atomic write, and the counts that write answers decide: a request is
- * admitted when none of them went past its limit. Concurrent requests never wait on a lock, and
- * since each one is told a count of its own, no more than the limit are admitted, however many
- * arrive at once.
+ * Counts requests per minute and per UTC day for each install, each App Check token, each
+ * address and all of them together, in documents that every instance of the relay shares. A
+ * request adds one to each of its counts in an atomic write, and the counts that write answers
+ * decide: a request is admitted when none of them went past its limit. Concurrent requests never
+ * wait on a lock, and since each one is told a count of its own, no more than the limit are
+ * admitted, however many arrive at once.
+ *
+ * A refusal should cost nothing. The caller's own counts are read before anything is written,
+ * so a caller already at a limit is refused without a write; its own counts are taken before
+ * the global ones are touched; a count that went past its limit is not given back (it refuses
+ * until its window ends anyway); and a refused caller is remembered by the instance until its
+ * Retry-After, so that asking again is refused without Firestore at all.
  *
  * The global counts would make one document that all traffic writes, which Firestore does not
  * sustain; each is spread over shards that admit a share of the limit each. A request that finds
@@ -47,6 +67,7 @@ interface Limit {
  */
 export class Limiter {
   private capReportedFor: string | undefined;
+  private readonly refused = new RefusedCallers();
 
   constructor(
     private readonly store: CounterStore,
@@ -54,51 +75,78 @@ export class Limiter {
     private readonly events: LimiterEvents
   ) {}
 
-  async admit(
-    installId: string,
-    address: string,
-    signal?: AbortSignal,
-    now = Date.now()
+  async admit(caller: Caller, signal?: AbortSignal, now = Date.now()): Promise<Admission> {
+    const own = this.limitsOf(caller);
+    const global = this.globalLimits();
+    const remembered = this.refused.recall([...own, ...global], now);
+    if (remembered) return remembered;
+
+    const counters = own.map((limit) => counterOf(limit, now, 0));
+    const before = await this.store.read(
+      counters.map(({ path }) => path),
+      signal
+    );
+    const full = own.filter((limit, index) => before[index] >= limit.allowed);
+    if (full.length > 0) return this.refuse(full, now);
+
+    const counts = await this.store.increment(counters, 1, signal);
+    const over = own.filter((limit, index) => counts[index] > limit.allowed);
+    if (over.length > 0) {
+      this.giveBack(counters.filter((_, index) => counts[index] <= own[index].allowed));
+      return this.refuse(over, now);
+    }
+    return this.admitGlobally(global, counters, signal, now);
+  }
+
+  /** The global counts, once the caller's own have admitted it. */
+  private async admitGlobally(
+    limits: Limit[],
+    taken: Counter[],
+    signal: AbortSignal | undefined,
+    now: number
   ): Promise<Admission> {
-    const limits = this.limitsOf(installId, address);
     const shards = limits.map((limit) => randomInt(limit.shards));
     const counters = limits.map((limit, index) => counterOf(limit, now, shards[index]));
     const counts = await this.store.increment(counters, 1, signal);
-    const taken: Counter[] = [];
+    const full: Limit[] = [];
     const refusing: Limit[] = [];
     for (const [index, limit] of limits.entries()) {
       if (counts[index] <= allowance(limit, shards[index])) {
         taken.push(counters[index]);
         continue;
       }
-      this.giveBack([counters[index]]);
-      const other = limit.shards > 1 ? await this.roomElsewhere(limit, now, signal) : undefined;
-      if (other) taken.push(other);
-      else refusing.push(limit);
+      const other = limit.shards > 1 ? await this.roomElsewhere(limit, now, signal) : 'full';
+      if (typeof other !== 'string') taken.push(other);
+      else (other === 'full' ? full : refusing).push(limit);
     }
-    if (refusing.length === 0) return { admitted: true };
+    if (full.length + refusing.length === 0) return { admitted: true };
     // A refused request takes no place in any count. Until this lands the counts are one too
     // high, which can only refuse a request, never admit one; so the answer need not wait.
     this.giveBack(taken);
-    if (refusing.some((limit) => limit.key === 'global' && limit.windowMs === dayMs)) {
+    if (full.some((limit) => limit.key === 'global' && limit.windowMs === dayMs)) {
       await this.reportCap(now);
     }
+    // A refusal for a place lost to a concurrent request is not remembered: room may be left.
+    return this.refuse(full, now, refusing);
+  }
+
+  /** Refuses until every refusing limit has room again; an earlier retry would be refused anyway. */
+  private refuse(limits: Limit[], now: number, unremembered: Limit[] = []): Admission {
+    for (const limit of limits) this.refused.remember(limit, windowEnd(limit, now));
+    const all = [...limits, ...unremembered];
     return {
       admitted: false,
-      limits: refusing.map((limit) => limit.name),
-      // Until every refusing limit has room again; an earlier retry would be refused anyway.
-      retryAfterSeconds: Math.max(
-        ...refusing.map((limit) => Math.ceil((windowEnd(limit, now) - now) / 1000))
-      ),
+      limits: all.map((limit) => limit.name),
+      retryAfterSeconds: Math.max(...all.map((limit) => secondsUntil(windowEnd(limit, now), now))),
     };
   }
 
-  /** Takes a place in another shard of `limit` that has room, if one has. */
+  /** Takes a place in another shard of `limit` that has room: 'full' when none has, 'lost' when another request took it first. */
   private async roomElsewhere(
     limit: Limit,
     now: number,
     signal?: AbortSignal
-  ): Promise<Counter | undefined> {
+  ): Promise<Counter | 'full' | 'lost'> {
     const all = Array.from({ length: limit.shards }, (_, shard) => counterOf(limit, now, shard));
     const counts = await this.store.read(
       all.map(({ path }) => path),
@@ -107,12 +155,11 @@ export class Limiter {
     const open = all.flatMap((_, shard) =>
       counts[shard] < allowance(limit, shard) ? [shard] : []
     );
-    if (open.length === 0) return undefined;
+    if (open.length === 0) return 'full';
     const shard = open[randomInt(open.length)];
     const [count] = await this.store.increment([all[shard]], 1, signal);
-    if (count <= allowance(limit, shard)) return all[shard];
-    this.giveBack([all[shard]]);
-    return undefined;
+    // Past its share, the shard is full until its window ends: nothing to give back.
+    return count <= allowance(limit, shard) ? all[shard] : 'lost';
   }
 
   private giveBack(counters: Counter[]): void {
@@ -137,26 +184,47 @@ export class Limiter {
     if (first) this.events.capReached(day);
   }
 
-  private limitsOf(installId: string, address: string): Limit[] {
+  /**
+   * The caller's own limits. A token counts under the install limits beside the bearer: an
+   * install id is whatever the caller writes, a token needs a fresh attestation of a device.
+   */
+  private limitsOf({ installId, address, tokenId }: Caller): Limit[] {
     const settings = this.settings;
     const install = `install-${this.digest(installId)}`;
     const client = `address-${this.digest(this.addressKey(address))}`;
     const limits: Limit[] = [
       caller('install per minute', install, minuteMs, settings.installPerMinute),
       caller('install per day', install, dayMs, settings.installPerDay),
-      caller('address per minute', client, minuteMs, settings.addressPerMinute),
-      caller('address per day', client, dayMs, settings.addressPerDay),
-      global('global per day', dayMs, settings.globalPerDay),
     ];
+    if (tokenId !== undefined) {
+      const token = `token-${this.digest(tokenId)}`;
+      limits.push(
+        caller('token per minute', token, minuteMs, settings.installPerMinute),
+        caller('token per day', token, dayMs, settings.installPerDay)
+      );
+    }
+    limits.push(
+      caller('address per minute', client, minuteMs, settings.addressPerMinute),
+      caller('address per day', client, dayMs, settings.addressPerDay)
+    );
+    return limits;
+  }
+
+  private globalLimits(): Limit[] {
+    const settings = this.settings;
+    const limits = [global('global per day', dayMs, settings.globalPerDay)];
     if (settings.globalPerMinute !== undefined) {
       limits.push(global('global per minute', minuteMs, settings.globalPerMinute));
     }
     return limits;
   }
 
-  /** An IPv4 address as it is, an IPv6 address by its prefix: one customer holds a whole /64. */
+  /**
+   * An IPv4 address as it is, an IPv6 address by its prefix: one customer holds a whole /64.
+   * What is no address counts under one key shared by all such callers, never one they choose.
+   */
   private addressKey(address: string): string {
-    if (!ipaddr.isValid(address)) return address;
+    if (!ipaddr.isValid(address)) return unknownAddress;
     const parsed = ipaddr.process(address);
     if (parsed.kind() === 'ipv4') return parsed.toString();
     const length = this.settings.ipv6PrefixLength;
@@ -173,6 +241,45 @@ export class Limiter {
   private digest(id: string): string {
     return createHmac('sha256', this.settings.hashSecret).update(id).digest('hex').slice(0, 40);
   }
+}
+
+/** Refused callers (and full global counts) by limit and window, until their window ends. */
+class RefusedCallers {
+  private readonly until = new Map<string, { limit: Limit; until: number }>();
+
+  remember(limit: Limit, until: number): void {
+    const key = rememberedKey(limit);
+    this.until.delete(key);
+    this.until.set(key, { limit, until });
+    // A Map keeps the order of insertion: the first key is the oldest.
+    if (this.until.size > rememberedMax) this.until.delete(this.until.keys().next().value!);
+  }
+
+  /** The refusal still standing for any of `limits`, if one is. */
+  recall(limits: Limit[], now: number): Admission | undefined {
+    const standing = limits.flatMap((limit) => {
+      const key = rememberedKey(limit);
+      const entry = this.until.get(key);
+      if (entry === undefined) return [];
+      if (entry.until > now) return [entry];
+      this.until.delete(key);
+      return [];
+    });
+    if (standing.length === 0) return undefined;
+    return {
+      admitted: false,
+      limits: standing.map(({ limit }) => limit.name),
+      retryAfterSeconds: Math.max(...standing.map(({ until }) => secondsUntil(until, now))),
+    };
+  }
+}
+
+function rememberedKey(limit: Limit): string {
+  return `${limit.key}-${limit.windowMs}`;
+}
+
+function secondsUntil(time: number, now: number): number {
+  return Math.ceil((time - now) / 1000);
 }
 
 function caller(name: string, key: string, windowMs: number, allowed: number): Limit {

@@ -131,6 +131,13 @@ describe('App Check', () => {
       ['for another audience', () => appCheck.token({ aud: ['projects/999999999999'] })],
       ['of another app', () => appCheck.token({ sub: `1:${appCheckProject}:android:ffffffff` })],
       ['without a subject', () => appCheck.token({ sub: undefined })],
+      ['without an issue time', () => appCheck.token({ iat: undefined })],
+      [
+        'issued more than 7 days ago',
+        () => appCheck.token({ iat: now - 7 * 86_400 - 60, exp: now + 3600 }),
+      ],
+      ['issued in the future', () => appCheck.token({ iat: now + 120, exp: now + 3600 })],
+      ['living longer than 7 days', () => appCheck.token({ iat: now, exp: now + 8 * 86_400 })],
       [
         'signed by an unknown key id',
         async () => appCheck.token({}, { key: await appCheck.stranger('key-9') }),
@@ -218,6 +225,34 @@ describe('App Check', () => {
     }
   });
 
+  test('a token issued a few seconds ahead of the relay clock is admitted', async () => {
+    const { url, close } = await relay();
+    try {
+      const now = Math.floor(Date.now() / 1000);
+      const ahead = await appCheck.token({ iat: now + 10, exp: now + 3610 });
+      assert.equal((await ask(url, { appCheck: ahead })).status, 200);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a failed fetch of the keys pauses further fetches: unknown key ids after it fetch nothing', async () => {
+    const { url, close } = await relay();
+    appCheck.failing = true;
+    try {
+      const fetched = appCheck.fetches;
+      assert.equal((await ask(url)).status, 503);
+      for (let i = 0; i < 20; i++) {
+        const token = await appCheck.token({}, { kid: `key-unknown-${i}` });
+        assert.equal((await ask(url, { appCheck: token })).status, 503);
+      }
+      assert.equal(appCheck.fetches, fetched + 1);
+    } finally {
+      appCheck.failing = false;
+      await close();
+    }
+  });
+
   test('keys that cannot be fetched give 503, not 401', async () => {
     const { url, close } = await relay({ APP_CHECK_JWKS_URL: 'http://127.0.0.1:9/v1/jwks' });
     try {
@@ -240,7 +275,54 @@ describe('App Check', () => {
   });
 });
 
+describe('one App Check token', () => {
+  test('with many bearers, or over many addresses, is held to the install limits', async () => {
+    const { url, close } = await relay({ INSTALL_PER_DAY: '1', TRUSTED_PROXY_HOPS: '1' });
+    try {
+      const token = await appCheck.token();
+      const statuses: number[] = [];
+      for (let n = 0; n < 25; n++) {
+        const response = await ask(url, { appCheck: token, bearer: otherInstall(400 + n) });
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, [200, ...Array(24).fill(429)]);
+      const other = await appCheck.token();
+      const fromAddresses: number[] = [];
+      for (let n = 0; n < 10; n++) {
+        const headers = { 'X-Forwarded-For': `198.51.100.${n}` };
+        const response = await ask(url, {
+          appCheck: other,
+          bearer: otherInstall(500 + n),
+          headers,
+        });
+        fromAddresses.push(response.status);
+      }
+      assert.deepEqual(fromAddresses, [200, ...Array(9).fill(429)]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the global cap and client addresses through the relay', () => {
+  test('behind two trusted proxies, a chain too short or an entry that is no address counts under one shared key', async () => {
+    const { url, close } = await relay({ TRUSTED_PROXY_HOPS: '2', ADDRESS_PER_MINUTE: '2' });
+    try {
+      const from = (forwardedFor: string | undefined, n: number) =>
+        ask(url, {
+          bearer: otherInstall(600 + n),
+          headers: forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor },
+        });
+      assert.equal((await from(undefined, 1)).status, 200);
+      assert.equal((await from('not-an-address', 2)).status, 200);
+      assert.equal((await from('made-up-by-the-caller', 3)).status, 429);
+      // A full chain counts the client the proxies saw.
+      assert.equal((await from('203.0.113.50, 10.0.0.1', 4)).status, 200);
+    } finally {
+      await close();
+    }
+  });
+
   test('past the daily cap, two relays refuse with Retry-After until the day ends and log it once', async () => {
     const projectId = await freshProject();
     const env = { GLOBAL_PER_DAY: '3' };

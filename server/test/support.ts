@@ -2,6 +2,7 @@
 // never leak between tests) with the repository's security rules loaded, and relays to talk to.
 import type { FastifyInstance } from 'fastify';
 import { exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -217,11 +218,6 @@ export class ManualTimers implements Timers {
     this.due.delete(handle as number);
   }
 
-  /** How many timers are set and not yet gone off. */
-  get pending(): number {
-    return this.due.size;
-  }
-
   /** Moves the clock on by `ms`, setting off in order every timer due by then. */
   tick(ms: number): void {
     const until = this.now + ms;
@@ -262,6 +258,29 @@ export class MemoryCounters implements CounterStore {
   }
 }
 
+/** A counter store that counts the documents written and read through it, as Firestore bills them. */
+export class CountedStore implements CounterStore {
+  writes = 0;
+  reads = 0;
+
+  constructor(private readonly store: CounterStore) {}
+
+  increment(counters: Counter[], by: number, signal?: AbortSignal): Promise<number[]> {
+    this.writes += counters.length;
+    return this.store.increment(counters, by, signal);
+  }
+
+  read(paths: string[], signal?: AbortSignal): Promise<number[]> {
+    this.reads += paths.length;
+    return this.store.read(paths, signal);
+  }
+
+  claim(counter: Counter): Promise<boolean> {
+    this.writes += 1;
+    return this.store.claim(counter);
+  }
+}
+
 export const appCheckProject = '123456789012';
 export const appCheckAppId = `1:${appCheckProject}:android:0a1b2c3d4e5f6a7b`;
 
@@ -284,9 +303,12 @@ async function signingKey(kid: string): Promise<SigningKey> {
 export class AppCheckKeys {
   /** How many times the key set was fetched. */
   fetches = 0;
+  /** While set, the key server answers 503, as one that is down. */
+  failing = false;
   private keys: SigningKey[] = [];
   private readonly server: Server = createServer((_request, response) => {
     this.fetches += 1;
+    if (this.failing) return void response.writeHead(503).end();
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ keys: this.keys.map((key) => key.publicJwk) }));
   });
@@ -312,7 +334,10 @@ export class AppCheckKeys {
     this.keys = [await signingKey(kid)];
   }
 
-  /** A token as App Check issues it, with `claims` and `header` changed where a test says. */
+  /**
+   * A token as App Check issues it, each with an id of its own, with `claims` and `header`
+   * changed where a test says.
+   */
   async token(
     claims: JWTPayload = {},
     options: { kid?: string; key?: SigningKey } = {}
@@ -325,6 +350,7 @@ export class AppCheckKeys {
       sub: appCheckAppId,
       iat: now,
       exp: now + 3600,
+      jti: randomUUID(),
       ...claims,
     })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: options.kid ?? key.kid })

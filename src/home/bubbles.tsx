@@ -2,7 +2,6 @@ import { createContext, memo, useContext } from 'react';
 import {
   Image,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -65,16 +64,36 @@ function AssistantBubble({ message }: { message: Message }) {
   const { width } = useWindowDimensions();
   const actions = useAnswerActions();
   const copy = () => void actions.copy(message.content);
+  // A phone's screen reader reads the bubble as one element, which hides the read-aloud button
+  // inside it: what the button does is one of the bubble's actions too.
+  const readAloud = !offersVoice
+    ? []
+    : speaking
+      ? [{ name: 'stop', label: tr('stop_reading'), run: () => controller.stopSpeaking() }]
+      : [
+          {
+            name: 'read_aloud',
+            label: tr('read_aloud'),
+            run: () => void controller.speak(message),
+          },
+        ];
+  const bubbleActions = [{ name: 'copy', label: tr('copy_answer'), run: copy }, ...readAloud];
   return (
     <View role="listitem" style={styles.assistantRow}>
       {/* Decorative: the name label already says who speaks. */}
       <Image source={avatar} style={styles.avatar} accessible={false} aria-hidden />
-      {/* A long press copies on a phone; a screen reader offers the same as an action. */}
-      <Pressable
-        onLongPress={onPhones(copy)}
-        accessibilityActions={onPhones([{ name: 'copy', label: tr('copy_answer') }])}
-        onAccessibilityAction={onPhones(
-          (event) => event.nativeEvent.actionName === 'copy' && copy()
+      {/*
+        A long press is the system's own on the selectable text, on every platform: a word
+        selection with the Copy bar on Android, the edit menu on iOS. The whole answer is copied
+        by the button beside share on the web, by the share sheet's Copy on phones, and by a
+        screen reader's action on the bubble. On the
+        web the bubble does nothing of its own, so it is no Tab stop.
+      */}
+      <View
+        accessible={onPhones(true)}
+        accessibilityActions={onPhones(bubbleActions.map(({ name, label }) => ({ name, label })))}
+        onAccessibilityAction={onPhones((event) =>
+          bubbleActions.find(({ name }) => name === event.nativeEvent.actionName)?.run()
         )}
         style={[styles.assistantBubble, { maxWidth: contentColumnWidth(width) * 0.7 }]}
       >
@@ -84,7 +103,9 @@ function AssistantBubble({ message }: { message: Message }) {
           {isServiceAnswer(message) ? (
             <FormattedAnswer text={message.content} textStyle={answerText} />
           ) : (
-            <Text style={[styles.text, styles.assistantText]}>{message.content}</Text>
+            <Text selectable style={[styles.text, styles.assistantText]}>
+              {message.content}
+            </Text>
           )}
           {offersVoice && speaking ? (
             <IconButton
@@ -107,7 +128,7 @@ function AssistantBubble({ message }: { message: Message }) {
             </IconButton>
           ) : null}
         </View>
-      </Pressable>
+      </View>
       <View style={styles.actions}>
         <IconButton
           testID="share-button"
@@ -117,7 +138,6 @@ function AssistantBubble({ message }: { message: Message }) {
         >
           <ShareIcon size={24} color={colors.shareIcon} />
         </IconButton>
-        {/* The web has no long press to speak of: copying there is a button beside share. */}
         {Platform.OS === 'web' ? (
           <IconButton testID="copy-button" label={tr('copy_answer')} size={40} onPress={copy}>
             <CopyIcon size={22} color={colors.shareIcon} />

@@ -1,5 +1,6 @@
 import { tokenTimeLimitMs, type AppCheck } from './types';
 import { settings } from '../../settings';
+import { appCheckDebugToken } from '../../settings_app_check';
 import { createHttpClient } from '../http/http';
 
 const appCheckHost = 'https://firebaseappcheck.googleapis.com';
@@ -8,24 +9,24 @@ const renewEarlyMs = 5 * 60_000;
 
 /**
  * The web is a development target: relay mode there sends an App Check token got for the debug
- * token of `EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN` (registered in the console for the web app), as
- * Firebase's own debug provider does, and kept until shortly before it expires.
+ * token of `EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN` (registered in the console for the web app, whose
+ * own app id it names), as Firebase's own debug provider does, and kept until shortly before it
+ * expires.
  */
 export function createAppCheck(): AppCheck {
   const http = createHttpClient();
   let cached: { token: string; renewAt: number } | undefined;
   return {
     async token() {
-      const debugToken = settings.appCheckDebugToken;
       const { projectId, webAppId, webApiKey } = settings.firebase;
-      if (!debugToken || !projectId || !webAppId || !webApiKey) return undefined;
+      if (!appCheckDebugToken || !projectId || !webAppId || !webApiKey) return undefined;
       if (cached && Date.now() < cached.renewAt) return cached.token;
       const app = `projects/${encodeURIComponent(projectId)}/apps/${encodeURIComponent(webAppId)}`;
       const result = await http.send({
         url: `${appCheckHost}/v1/${app}:exchangeDebugToken?key=${encodeURIComponent(webApiKey)}`,
         method: 'POST',
         headers: [['Content-Type', 'application/json']],
-        body: new TextEncoder().encode(JSON.stringify({ debugToken })),
+        body: new TextEncoder().encode(JSON.stringify({ debugToken: appCheckDebugToken })),
         timeoutMs: tokenTimeLimitMs,
       });
       if (result.kind !== 'ok') {

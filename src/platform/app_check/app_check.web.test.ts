@@ -5,7 +5,6 @@ jest.mock('../../settings', () => {
   return {
     settings: {
       ...actual.settings,
-      appCheckDebugToken: 'registered-debug-token',
       firebase: {
         ...actual.settings.firebase,
         projectId: 'demo-vexani',
@@ -15,6 +14,9 @@ jest.mock('../../settings', () => {
     },
   };
 });
+
+// The web's own settings module, which alone reads the token.
+jest.mock('../../settings_app_check', () => ({ appCheckDebugToken: 'registered-debug-token' }));
 
 // Jest resolves the phones' adapter by default; this is the web's, named by its file.
 const { createAppCheck } = jest.requireActual<typeof WebAdapter>('./app_check.ts');
