@@ -22,10 +22,16 @@ config.cacheVersion = `${config.cacheVersion}-${settingsHash}`;
 
 // The chat list's ES module sources, not its CommonJS build: a CommonJS require of
 // react-native keeps every export of react-native-web in the web bundle.
+// @iabtcf/core gives way to a stand-in: the ads library decodes the consent string with it only
+// in calls the app never makes (src/platform/ads/iabtcf_left_out.test.ts checks that).
+const substitutes = {
+  '@shopify/flash-list': require.resolve('@shopify/flash-list/src/index.ts'),
+  '@iabtcf/core': require.resolve('./src/platform/ads/iabtcf_left_out.ts'),
+};
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@shopify/flash-list'
-    ? { type: 'sourceFile', filePath: require.resolve('@shopify/flash-list/src/index.ts') }
+  substitutes[moduleName]
+    ? { type: 'sourceFile', filePath: substitutes[moduleName] }
     : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;

@@ -27,6 +27,7 @@ const locales = [
     whoIsExplanation: 'Vexani is an artificial intelligence powered by OpenAI API.',
     whyAds: 'Why this annoying ads?',
     whyAdsExplanation: 'Unfortunately, the resources to keep Vexani running are not free.',
+    back: 'Back',
   },
   {
     locale: 'es-MX',
@@ -37,6 +38,7 @@ const locales = [
     whoIsExplanation: 'Vexani es una inteligencia artificial impulsada por OpenAI API.',
     whyAds: '¿Por qué estos molestos anuncios?',
     whyAdsExplanation: 'Desafortunadamente, los recursos para mantener a Vexani',
+    back: 'Volver',
   },
   {
     locale: 'pt-BR',
@@ -46,6 +48,7 @@ const locales = [
     whoIsExplanation: 'Vexani é uma inteligência artificial que powered by OpenAI API.',
     whyAds: 'Por que essas propagandas chatas?',
     whyAdsExplanation: 'Infelizmente, os recursos pra manter o Vexani funcionando não são grátis.',
+    back: 'Voltar',
   },
 ];
 
@@ -200,7 +203,7 @@ test.describe('the information screen', () => {
         await expect(info).toContainText(texts.whoIsExplanation);
         await expect(page.getByTestId('why-ads-heading')).toHaveText(texts.whyAds);
         await expect(info).toContainText(texts.whyAdsExplanation);
-        await expect(page.getByRole('link', { name: /back/i })).toBeVisible();
+        await expect(page.getByRole('link', { name: texts.back, exact: true })).toBeVisible();
       });
     });
   }
@@ -271,4 +274,29 @@ test.describe('the information screen', () => {
     await expect(page.getByTestId('bubble-assistant')).toHaveText(bubbles);
     await expect(page.getByTestId('message-input')).toHaveValue('half a question');
   });
+
+  // Focus lands when the page's frame does, so once on a real clock too.
+  for (const clock of ['paused', 'real']) {
+    test(`focus: the title when the page opens, the information button when it closes, by back or Escape (${clock} clock)`, async ({
+      page,
+    }) => {
+      await openChat(page);
+      if (clock === 'real') await page.clock.resume();
+      const infoButton = page.getByTestId('info-button');
+      const title = page.getByRole('heading', { name: 'Who is Vexani?' }).first();
+      await infoButton.focus();
+      await page.keyboard.press('Enter');
+      await expect(title).toBeFocused();
+
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
+      await expect(page.getByTestId('info-page')).toHaveCount(0);
+      await expect(infoButton).toBeFocused();
+
+      await infoButton.click();
+      await expect(title).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('info-page')).toHaveCount(0);
+      await expect(infoButton).toBeFocused();
+    });
+  }
 });

@@ -101,6 +101,7 @@ test.describe('speaking a question', () => {
 
   const backControls: [string, (page: Page) => Promise<unknown>][] = [
     ['browser back', (page) => page.goBack()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
     [
       'the app-bar back control',
       async (page) => {
@@ -121,6 +122,29 @@ test.describe('speaking a question', () => {
       expect(await lastRunState(page)).toBe('stopped');
     });
   }
+
+  test('focus: the back control when the page opens, the microphone when it is left', async ({
+    page,
+  }) => {
+    await openChat(page);
+    const mic = page.getByTestId('mic-button');
+    await mic.focus();
+    await page.keyboard.press('Enter');
+    await expect(listeningPage(page)).toBeVisible();
+    // The page has no title, so its first control takes the focus.
+    await expect(page.getByTestId('page-back')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(listeningPage(page)).toHaveCount(0);
+    await expect(mic).toBeFocused();
+
+    // The focused back control answers the keyboard as a click.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('page-back')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(16);
+    await expect(listeningPage(page)).toHaveCount(0);
+    await expect(mic).toBeFocused();
+  });
 
   test('the timer of a run left by back never ends the next run', async ({ page }) => {
     await openChat(page);

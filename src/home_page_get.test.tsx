@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { answer, GrowingAnswer } from './home/chat_replies';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page_get';
-import { setNavigationDriverForTests, type RouteName } from './kit/navigation';
+import { currentPages } from './kit/navigation';
 import { put } from './kit/registry';
 import { translations } from './kit/translations';
 import { Config } from './model/config';
@@ -28,7 +28,6 @@ let ads: FakeAdsSdk;
 let share: FakeShareSheet;
 let clipboard: FakeClipboard;
 let storeRedirect: FakeStoreRedirect;
-let pushed: RouteName[];
 let http: FakeHttpClient;
 
 const metrics = {
@@ -61,17 +60,9 @@ beforeEach(async () => {
     textToSpeech: new FakeTextToSpeech(),
     speechRecognition: new FakeSpeechRecognitionEngine(),
   });
-  pushed = [];
-  setNavigationDriverForTests({
-    push: (name) => pushed.push(name),
-    goBack: () => {},
-    canGoBack: () => false,
-    currentParams: () => undefined,
-  });
 });
 
 afterEach(() => {
-  setNavigationDriverForTests(undefined);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -420,7 +411,7 @@ describe('the input bar', () => {
 test('the information button opens the information screen', async () => {
   await renderChat();
   fireEvent.press(screen.getByTestId('info-button'));
-  expect(pushed).toEqual(['Info']);
+  expect(currentPages().map((page) => page.name)).toEqual(['Home', 'Info']);
 });
 
 test('an outdated install shows only the update notice, whose button opens the store', async () => {

@@ -226,6 +226,26 @@ export function CheckIcon({ size, color }: IconProps) {
   );
 }
 
+/** A chevron pointing left: the top and left edges of a small box, turned by 45 degrees. */
+export function BackIcon({ size, color }: IconProps) {
+  const stroke = size * 0.1;
+  return (
+    <View style={[styles.centre, { width: size, height: size }]}>
+      <View
+        style={{
+          width: size * 0.45,
+          height: size * 0.45,
+          marginLeft: size * 0.15,
+          borderColor: color,
+          borderLeftWidth: stroke,
+          borderBottomWidth: stroke,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   part: { position: 'absolute' },
   centre: { alignItems: 'center', justifyContent: 'center' },

@@ -1,22 +1,17 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FailureScreen, RootErrorBoundary } from './failure_screen';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { startVersionRead } from './home/start_up_reads';
-import { HomePage } from './home_page_get';
-import { InfoPage } from './info_page';
 import { DialogHost } from './kit/dialogs';
-import { navigationRef, onNavigationStateChange, type RootStackParamList } from './kit/navigation';
 import { Observable, useObservable } from './kit/observable';
-import { tr, translations, useTranslation } from './kit/translations';
-import { ListeningPage } from './listening/listening_page';
+import { PageStackView } from './kit/page_stack_view';
+import { translations, useTranslation } from './kit/translations';
+import { pages } from './pages';
 import { platform } from './platform';
 import { settings } from './settings';
 import { Splashscreen } from './splashscreen';
-import { colors, themePrimary } from './styles/colors';
 import { fallBackToSystemFont } from './styles/text_styles';
 import { AppTranslations } from './utils/app_translations';
 import { installId } from './utils/install_id';
@@ -96,53 +91,12 @@ async function loadFontsOrSystemFont(): Promise<void> {
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Browser back reaches the stack only through linking.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: { screens: { Home: '', Info: 'info', Listening: 'listening' } },
-};
-
-// Light theme from the blue swatch; used in dark mode too.
-const theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: themePrimary, background: colors.page },
-};
-
-const noTitle = () => null;
-
-/** The root application: title, theme, translations, fallback locale and the home page. */
+/** The root application: the pages, the chat first (start-up has set up the translations). */
 export function MyApp() {
   return (
     <SafeAreaProvider>
       <DialogHost>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Vexani' }}
-          onStateChange={onNavigationStateChange}
-        >
-          <Stack.Navigator>
-            <Stack.Screen
-              name="Home"
-              component={HomePage}
-              options={{ headerShown: false, title: 'Vexani' }}
-            />
-            <Stack.Screen
-              name="Info"
-              component={InfoPage}
-              options={() => ({ title: tr('who_is'), headerBackButtonDisplayMode: 'minimal' })}
-            />
-            <Stack.Screen
-              name="Listening"
-              component={ListeningPage}
-              // No title: an empty heading would only be a stop for screen readers.
-              options={{ title: '', headerTitle: noTitle, headerBackButtonDisplayMode: 'minimal' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <PageStackView table={pages} />
       </DialogHost>
       <PageLanguage />
     </SafeAreaProvider>

@@ -2,7 +2,7 @@
 // counts for the package of the source it came from. Hermes bytecode is mapped through the
 // JavaScript it was compiled from, so its bytes are shared out in the same proportions.
 import { decode } from '@jridgewell/sourcemap-codec';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 /** "react-native", "@expo/metro-runtime", "(app)" for the project's own files, ... */
 export function packageOf(source) {
@@ -50,4 +50,22 @@ export function bundleByPackage({ mapFile, codeFile, size }) {
   return [...characters]
     .map(([name, n]) => ({ name, bytes: Math.round((n / mapped) * size) }))
     .sort((a, b) => b.bytes - a.bytes);
+}
+
+/**
+ * Bytes per package over several chunks of one export (the web's split chunks, say), largest
+ * first; a chunk without a source map counts whole as "(unmapped)".
+ * @param {{ codeFile: string, size: number, text: boolean }[]} chunks text: the chunk is JavaScript
+ *   (not Hermes bytecode), so its line lengths end the last segments
+ */
+export function chunksByPackage(chunks) {
+  const totals = new Map();
+  for (const { codeFile, size, text } of chunks) {
+    const mapFile = `${codeFile}.map`;
+    const rows = existsSync(mapFile)
+      ? bundleByPackage({ mapFile, codeFile: text ? codeFile : undefined, size })
+      : [{ name: '(unmapped)', bytes: size }];
+    for (const { name, bytes } of rows) totals.set(name, (totals.get(name) ?? 0) + bytes);
+  }
+  return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
 }

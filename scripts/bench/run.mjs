@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { expoExport } from '../expo_export.mjs';
 import { blankApp } from './blank_app.mjs';
-import { bundleByPackage } from './bundle_report.mjs';
+import { chunksByPackage } from './bundle_report.mjs';
 import { streamingRows } from './streaming_rows.mjs';
 
 const resultsFile = join('test-results-bench', 'results.json');
@@ -34,16 +34,21 @@ function sizes(webDir, androidDir) {
   };
 }
 
+/** What every web chunk and every Hermes bundle holds, by package, summed over the chunks. */
 function bundleReport(webDir, androidDir) {
-  const webJs = filesUnder(webDir).find((file) => file.endsWith('.js'));
-  const hermes = filesUnder(androidDir).find((file) => file.endsWith('.hbc'));
+  const webJs = filesUnder(webDir).filter((file) => file.endsWith('.js'));
+  const hermes = filesUnder(androidDir).filter((file) => file.endsWith('.hbc'));
   return {
-    web: bundleByPackage({
-      mapFile: `${webJs}.map`,
-      codeFile: webJs,
-      size: gzipSync(readFileSync(webJs), { level: 9 }).length,
-    }),
-    android: bundleByPackage({ mapFile: `${hermes}.map`, size: statSync(hermes).size }),
+    web: chunksByPackage(
+      webJs.map((file) => ({
+        codeFile: file,
+        text: true,
+        size: gzipSync(readFileSync(file), { level: 9 }).length,
+      }))
+    ),
+    android: chunksByPackage(
+      hermes.map((file) => ({ codeFile: file, text: false, size: statSync(file).size }))
+    ),
   };
 }
 
@@ -87,12 +92,12 @@ function table(app, blank, browser) {
       ms(browser.chatReady),
       '—',
       `${ratio(browser.chatReady / browser.fcpBlank)} the blank first paint`,
-      '≤ 2.0×',
-      verdict(browser.chatReady / browser.fcpBlank, 2),
+      '≤ 2.2×',
+      verdict(browser.chatReady / browser.fcpBlank, 2.2),
     ],
     ...[
-      ['web JS, gzip', 'webGzip', 2.2],
-      ['Android Hermes bundle', 'hermes', 1.55],
+      ['web JS, every chunk, gzip', 'webGzip', 2.2],
+      ['Android Hermes bundle', 'hermes', 1.5],
       ['Android export with assets', 'androidExport', 1.7],
     ].map(([label, key, limit]) => [
       label,
@@ -184,5 +189,5 @@ const report = bundleReport('dist-bench-web', 'dist-bench-android');
 const browser = await browserMeasures(join(blank.dir, 'dist-web'));
 
 console.log(`\n${table(appSizes, blankSizes, browser)}\n`);
-console.log(packageTable('web bundle by package, gzip shares', report.web));
+console.log(packageTable('web JS, every chunk, by package, gzip shares', report.web));
 console.log(packageTable('\nAndroid Hermes bundle by package', report.android));

@@ -1,13 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { DialogHost, closeTopmostDialog, openDialog, useDialogFocusTarget } from './dialogs';
-
-type Pages = { First: undefined; Second: undefined };
-const Stack = createNativeStackNavigator<Pages>();
-const navigation = createNavigationContainerRef<Pages>();
+import { pushPage, topPage, type PageTable } from './navigation';
+import { PageStackView } from './page_stack_view';
 
 function Page({ name }: { name: string }) {
   return <Text testID={`page-${name}`}>{name}</Text>;
@@ -24,15 +20,16 @@ function Card({ name }: { name: string }) {
   );
 }
 
+const pages: PageTable = {
+  Home: { component: () => <Page name="first" />, header: false },
+  Info: { component: () => <Page name="second" /> },
+  Listening: { component: () => null },
+};
+
 function renderApp() {
   render(
     <DialogHost>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator>
-          <Stack.Screen name="First">{() => <Page name="first" />}</Stack.Screen>
-          <Stack.Screen name="Second">{() => <Page name="second" />}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStackView table={pages} />
     </DialogHost>
   );
 }
@@ -76,7 +73,7 @@ const pressBack = () => act(() => void backHandlers.at(-1)?.({} as Parameters<Ba
 
 test('a dialog opened over another page and another dialog is drawn on top; they close in order', async () => {
   renderApp();
-  act(() => navigation.navigate('Second'));
+  act(() => pushPage('Info'));
   expect(screen.getByTestId('page-second')).toBeTruthy();
 
   const firstClosed = open('first');
@@ -100,7 +97,7 @@ test('a dialog opened over another page and another dialog is drawn on top; they
   expect(firstClosed).toHaveBeenCalled();
   expect(layers()).toHaveLength(1);
   expect(hidden(layers()[0])).toBe(false);
-  expect(navigation.getCurrentRoute()?.name).toBe('Second');
+  expect(topPage().name).toBe('Info');
 });
 
 test('a dialog that a tap outside does not close has a barrier that takes no press and no focus', () => {

@@ -2,11 +2,12 @@ import { Controller } from './controller';
 import { closeTopmostDialog, isDialogOpen, openDialog } from './dialogs';
 import {
   closePage,
-  onNavigationStateChange,
+  currentPages,
+  goBack,
+  pagesDismissed,
   pushForResult,
-  setNavigationDriverForTests,
-  type PageParams,
-  type RouteName,
+  pushPage,
+  topPage,
 } from './navigation';
 import { Observable } from './observable';
 import { find, put, remove } from './registry';
@@ -121,39 +122,39 @@ describe('dialogs', () => {
 });
 
 describe('navigation results', () => {
-  let stack: { name: RouteName; params: PageParams }[];
-
-  beforeEach(() => {
-    stack = [{ name: 'Home', params: undefined }];
-    setNavigationDriverForTests({
-      push: (name, params) => stack.push({ name, params }),
-      goBack: () => void stack.pop(),
-      canGoBack: () => stack.length > 1,
-      currentParams: () => stack[stack.length - 1].params,
-    });
-  });
-
-  afterEach(() => setNavigationDriverForTests(undefined));
+  const names = () => currentPages().map((page) => page.name);
 
   test('a page closed by itself returns its value', async () => {
     const result = pushForResult<string>('Listening');
-    const { resultId } = stack[1].params ?? {};
+    const { resultId } = topPage().params ?? {};
     expect(closePage(resultId, 'words')).toBe(true);
     await expect(result).resolves.toBe('words');
-    expect(stack).toHaveLength(1);
+    expect(names()).toEqual(['Home']);
   });
 
   test('a page left by back returns nothing, and a late close leaves other pages alone', async () => {
     const result = pushForResult<string>('Listening');
-    const { resultId } = stack[1].params ?? {};
-    stack.pop();
-    onNavigationStateChange({
-      routes: stack.map((route, i) => ({ key: String(i), ...route })),
-    } as never);
+    const { resultId } = topPage().params ?? {};
+    expect(goBack()).toBe(true);
     await expect(result).resolves.toBeUndefined();
-    stack.push({ name: 'Info', params: undefined });
+    pushPage('Info');
     expect(closePage(resultId, 'late')).toBe(false);
-    expect(stack.map((route) => route.name)).toEqual(['Home', 'Info']);
+    expect(names()).toEqual(['Home', 'Info']);
+  });
+
+  test('back on the chat leaves it to the system; a native dismissal pops what it reports', async () => {
+    expect(goBack()).toBe(false);
+    pushPage('Info');
+    const result = pushForResult<string>('Listening');
+    const listening = topPage();
+    // The iOS back button's menu can leave several pages at once.
+    pagesDismissed(listening.key, 2);
+    await expect(result).resolves.toBeUndefined();
+    expect(names()).toEqual(['Home']);
+    // A late report from a page that is gone changes nothing.
+    pushPage('Info');
+    pagesDismissed(listening.key, 1);
+    expect(names()).toEqual(['Home', 'Info']);
   });
 });
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import { ListeningController } from './listening_controller';
 import { ListeningPage } from './listening_page';
@@ -10,8 +9,6 @@ import type { FakeSpeechRecognitionEngine } from '../platform/speech_recognition
 import { fakePlatform } from '../test_support/fake_platform';
 import { PageStack } from '../test_support/page_stack';
 import { AppTranslations } from '../utils/app_translations';
-
-type PageProps = ComponentProps<typeof ListeningPage>;
 
 let engine: FakeSpeechRecognitionEngine;
 let pages: PageStack;
@@ -35,8 +32,7 @@ afterEach(() => {
 async function renderPage(): Promise<{ result: Promise<string | undefined> }> {
   const result = pushForResult<string>('Listening');
   // The stack fixture has registered a controller; the screen takes that one.
-  const props = { route: { params: pages.top.params } } as unknown as PageProps;
-  render(<ListeningPage {...props} />);
+  render(<ListeningPage params={pages.top.params} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { result };
 }

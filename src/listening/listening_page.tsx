@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,17 +5,15 @@ import { ListeningController } from './listening_controller';
 import { CheckIcon, MicIcon } from '../icons';
 import { ListeningWidget } from './listening_widget';
 import { useController } from '../kit/controller';
-import type { RootStackParamList } from '../kit/navigation';
+import type { PageProps } from '../kit/navigation';
 import { find, put, remove } from '../kit/registry';
 import { useTranslation } from '../kit/translations';
 import { colors, themePrimary } from '../styles/colors';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Listening'>;
-
 /** The listening screen: status, the words so far, and the controls that end or restart a run. */
-export function ListeningPage({ route }: Props) {
+export function ListeningPage({ params }: PageProps) {
   const tr = useTranslation();
-  const [controller] = useState(() => ownController(route.params?.resultId));
+  const [controller] = useState(() => ownController(params?.resultId));
   useEffect(() => () => remove(ListeningController, controller), [controller]);
   return (
     <View testID="listening-page" style={styles.page}>

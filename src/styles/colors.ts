@@ -23,6 +23,9 @@ export const palette = {
   black12: '#0000001F',
   black54: 'rgba(0, 0, 0, 0.54)',
   black85: 'rgba(0, 0, 0, 0.85)',
+  /** The platform's label colour on light bars. */
+  nearBlack: '#1C1C1E',
+  headerBorder: '#D8D8D8',
 } as const;
 
 /** The alert look shared by the update dialog and the update notice. */
@@ -72,4 +75,12 @@ export const colors = {
   testAdBorder: palette.grey500,
   testAdFill: palette.grey200,
   testAdLabel: palette.grey800,
+} as const;
+
+/** The pages' header bar: white, the title in near-black, the back arrow in the theme's blue. */
+export const headerColors = {
+  background: palette.white,
+  title: palette.nearBlack,
+  tint: themePrimary,
+  border: palette.headerBorder,
 } as const;

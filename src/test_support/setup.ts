@@ -13,9 +13,7 @@ beforeEach(() => {
   jest
     .requireActual<typeof import('../kit/translations')>('../kit/translations')
     .translations.resetForTests();
-  jest
-    .requireActual<typeof import('../kit/navigation')>('../kit/navigation')
-    .setNavigationDriverForTests(undefined);
+  jest.requireActual<typeof import('../kit/navigation')>('../kit/navigation').resetPagesForTests();
   jest
     .requireActual<typeof import('../utils/ads_utils')>('../utils/ads_utils')
     .resetAdsUtilsForTests();
