@@ -7,8 +7,7 @@ import { Text } from 'react-native';
 
 import { FormattedAnswer } from './formatted_answer';
 import { markdownPlainText } from './markdown';
-
-type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getAllByType>[number];
+import { hasTextAncestor, textOf } from '../test_support/drawn_text';
 
 type Example = (typeof examples)[number];
 
@@ -58,17 +57,6 @@ function drawnWords(): string[] {
     .UNSAFE_queryAllByType(Text)
     .filter((text) => !hasTextAncestor(text) && !added.has(text.props.testID));
   return texts.flatMap((text) => words(textOf(text)));
-}
-
-function hasTextAncestor(node: ReactTestInstance): boolean {
-  for (let parent = node.parent; parent; parent = parent.parent) {
-    if (parent.type === Text) return true;
-  }
-  return false;
-}
-
-function textOf(node: ReactTestInstance | string): string {
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
 const named = chatExamples.map((example) => [

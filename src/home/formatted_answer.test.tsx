@@ -5,6 +5,7 @@ import { drawBlock } from './answer_blocks';
 import { FormattedAnswer } from './formatted_answer';
 import { markdownPlainText, maxNesting } from './markdown';
 import { translations } from '../kit/translations';
+import { hasTextAncestor, textOf } from '../test_support/drawn_text';
 import { fakePlatform } from '../test_support/fake_platform';
 import { AppTranslations } from '../utils/app_translations';
 
@@ -37,8 +38,6 @@ beforeEach(async () => {
 
 const base: TextStyle = { fontSize: 15 };
 
-type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getAllByType>[number];
-
 function draw(markdownText: string): void {
   render(<FormattedAnswer text={markdownText} textStyle={base} />);
 }
@@ -49,17 +48,6 @@ function blocks(): string[] {
     .UNSAFE_getAllByType(Text)
     .filter((text) => !hasTextAncestor(text))
     .map((text) => textOf(text));
-}
-
-function hasTextAncestor(node: ReactTestInstance): boolean {
-  for (let parent = node.parent; parent; parent = parent.parent) {
-    if (parent.type === Text) return true;
-  }
-  return false;
-}
-
-function textOf(node: ReactTestInstance | string): string {
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
 /** The innermost text drawn with exactly these words, and its flattened style. */
