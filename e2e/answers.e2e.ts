@@ -2,7 +2,15 @@
 // bubble, and its raw text copied or shared.
 import type { Page } from '@playwright/test';
 
-import { completion, expect, openChat, queueChatReplies, shares, test } from './helpers';
+import {
+  completion,
+  expect,
+  openChat,
+  queueChatReplies,
+  shares,
+  speechOutput,
+  test,
+} from './helpers';
 
 const markdown = [
   '## Capitais',
@@ -84,6 +92,67 @@ for (const locale of ['pt-BR', 'en-US', 'es-ES']) {
     });
   }
 }
+
+// The web draws Markdown with a lexer loaded apart from the app's start.
+const lexerChunk = '**/_expo/static/js/web/markdown_lexer-*.js';
+
+/** Holds the lexer's chunk until the returned release; counts its requests. */
+async function holdLexerChunk(
+  page: Page
+): Promise<{ requests: () => number; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requests = 0;
+  await page.route(lexerChunk, async (route) => {
+    requests++;
+    await held;
+    await route.continue();
+  });
+  return { requests: () => requests, release };
+}
+
+test.describe('the Markdown lexer, loaded apart', () => {
+  test.use({ locale: 'pt-BR', viewport: { width: 390, height: 844 } });
+
+  test('loads when the browser is idle after the chat appears', async ({ page }) => {
+    const chunk = await holdLexerChunk(page);
+    await openChat(page);
+    expect(chunk.requests()).toBe(0);
+    await page.clock.runFor(1_000);
+    await expect.poll(chunk.requests).toBe(1);
+    chunk.release();
+  });
+
+  test('an answer before it is drawn plain, then formatted; it is read and told without markup', async ({
+    page,
+  }) => {
+    const chunk = await holdLexerChunk(page);
+    await openChat(page, { voices: [{ name: 'Voz', lang: 'pt-BR' }] });
+    await queueChatReplies({ body: completion('A **capital** é `Brasília`.') });
+    await page.getByTestId('message-input').fill('Qual é a capital?');
+    await page.getByTestId('send-button').click();
+    await expect(answer(page).getByTestId('plain-answer')).toHaveText(
+      'A **capital** é `Brasília`.'
+    );
+    await expect(page.getByTestId('answer-announcement')).toHaveText('');
+    await answer(page).getByTestId('speak-button').click();
+    await expect(answer(page).getByTestId('stop-button')).toBeVisible();
+    expect(await speechOutput.utterances(page)).toEqual([]);
+
+    await expect.poll(chunk.requests).toBe(1);
+    chunk.release();
+    await expect(answer(page).getByTestId('plain-answer')).toHaveCount(0);
+    await expect(answer(page)).toContainText('A capital é Brasília.');
+    await expect(answer(page).getByText('capital', { exact: true })).toHaveCSS(
+      'font-weight',
+      '700'
+    );
+    await expect(page.getByTestId('answer-announcement')).toHaveText('A capital é Brasília.');
+    await expect
+      .poll(() => speechOutput.utterances(page))
+      .toMatchObject([{ text: 'A capital é Brasília.' }]);
+  });
+});
 
 test.describe('an answer nested past any stack', () => {
   test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });

@@ -1,5 +1,13 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +19,7 @@ import { AppBar } from './app_bar';
 import { Bubble, HomeControllerContext } from './bubbles';
 import { chatWidgets, entryKey, entryType, inlineBannerSlot, type ChatEntry } from './chat_entries';
 import { InputBar } from './input_bar';
+import { preloadLexerWhenIdle } from './markdown_loading';
 import { useNewestEndList } from './newest_end_list';
 import { useObservable } from '../kit/observable';
 import { useTranslation } from '../kit/translations';
@@ -45,6 +54,7 @@ export function Chat({ controller }: { controller: HomeController }) {
   const { attachList, onScroll, onContentSizeChange, onLayout } = useNewestEndList(
     controller.scrollController
   );
+  useEffect(preloadLexerWhenIdle, []);
   return (
     <View style={styles.page}>
       <AppBar controller={controller} top={insets.top} />

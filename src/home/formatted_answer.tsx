@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { drawBlock } from './answer_blocks';
 import { blockGap, readableText } from './answer_styles';
 import { markdownBlocks, type Token } from './markdown';
+import { useLexerLoaded } from './markdown_loading';
 
 /**
  * An answer of the chat service drawn from its Markdown as React Native texts and views.
@@ -12,7 +13,8 @@ import { markdownBlocks, type Token } from './markdown';
  * answer never takes the conversation down.
  *
  * Each block is drawn again only when its own source changes, so an answer that grows as it
- * arrives re-draws its last block alone.
+ * arrives re-draws its last block alone. Until the Markdown lexer has loaded (the web loads it
+ * apart), the answer is its plain text, formatted once the lexer lands.
  */
 export const FormattedAnswer = memo(function FormattedAnswer({
   text,
@@ -22,7 +24,8 @@ export const FormattedAnswer = memo(function FormattedAnswer({
   textStyle: TextStyle;
 }) {
   const body = useMemo(() => readableText(textStyle), [textStyle]);
-  const lexed = useMemo(() => lexedAnswer(text), [text]);
+  const lexerLoaded = useLexerLoaded();
+  const lexed = useMemo(() => (lexerLoaded ? lexedAnswer(text) : undefined), [text, lexerLoaded]);
   if (!lexed) return <PlainAnswer text={text} textStyle={body} />;
   return (
     <PlainOnFailure text={text} textStyle={body}>

@@ -1,7 +1,8 @@
-import { Lexer, Tokenizer, type Token, type Tokens, type TokensList } from 'marked';
+import type { Token, Tokens, TokensList } from 'marked';
 
 import { decodeCharacterReferences } from './character_references';
 import { isServiceAnswer } from './chat_replies';
+import { loadedLexer } from './markdown_loading';
 import type { Message } from '../model/message';
 
 export type { Token, Tokens, TokensList };
@@ -13,58 +14,15 @@ export type { Token, Tokens, TokensList };
  */
 export const maxNesting = 12;
 
-/** A tokenizer that opens no level of nesting past the cap: the marker is then plain text. */
-class NestingCappedTokenizer extends Tokenizer {
-  private blocks = 0;
-  private inlines = 0;
-
-  blockquote(src: string): Tokens.Blockquote | undefined {
-    return this.block(() => super.blockquote(src));
-  }
-
-  list(src: string): Tokens.List | undefined {
-    return this.block(() => super.list(src));
-  }
-
-  emStrong(
-    src: string,
-    maskedSrc: string,
-    prevChar?: string
-  ): Tokens.Em | Tokens.Strong | undefined {
-    return this.inline(() => super.emStrong(src, maskedSrc, prevChar));
-  }
-
-  del(src: string, maskedSrc: string, prevChar?: string): Tokens.Del | undefined {
-    return this.inline(() => super.del(src, maskedSrc, prevChar));
-  }
-
-  private block<T>(open: () => T): T | undefined {
-    if (this.blocks >= maxNesting) return undefined;
-    this.blocks++;
-    try {
-      return open();
-    } finally {
-      this.blocks--;
-    }
-  }
-
-  private inline<T>(open: () => T): T | undefined {
-    if (this.inlines >= maxNesting) return undefined;
-    this.inlines++;
-    try {
-      return open();
-    } finally {
-      this.inlines--;
-    }
-  }
-}
-
 /**
  * The blocks of an answer written in Markdown, GitHub's dialect (tables, autolinks). Throws if
- * the lexer fails; callers show the answer as plain text then.
+ * the lexer fails or has not loaded yet (`markdown_loading`); callers show the answer as plain
+ * text then.
  */
 export function markdownBlocks(text: string): TokensList {
-  return new Lexer({ gfm: true, tokenizer: new NestingCappedTokenizer() }).lex(text);
+  const lex = loadedLexer();
+  if (!lex) throw new Error('The Markdown lexer has not loaded yet');
+  return lex(text, maxNesting);
 }
 
 /** Only web addresses open; any other scheme (javascript:, file:, intent:, ...) stays text. */

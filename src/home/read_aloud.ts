@@ -1,4 +1,5 @@
 import { spokenText } from './markdown';
+import { loadedLexer, loadLexer } from './markdown_loading';
 import { localeTag } from '../kit/translations';
 import type { Message } from '../model/message';
 import { platform } from '../platform';
@@ -33,7 +34,7 @@ export class ReadAloud {
   async speak(message: Message): Promise<void> {
     const handle = this.textToSpeech.createHandle();
     // Read without the answer's markup: no asterisk or backtick is said aloud.
-    const text = spokenText(message);
+    const text = loadedLexer() ? spokenText(message) : undefined;
     this.setSpeaking(message);
     console.log(`locale: ${localeTag(platform('locale').deviceLocale())}`);
     handle.setLanguage(spokenLanguage).catch(logFailure('setLanguage'));
@@ -48,9 +49,25 @@ export class ReadAloud {
     });
     const request = ++this.requests;
     await this.selectVoice(handle);
-    // A stop, or another read-aloud, while the voice was being chosen: this text is not wanted.
+    const words = text ?? (await this.wordsOnceLexed(message));
+    // A stop, or another read-aloud, while the voice was chosen or the words awaited: not wanted.
     if (request !== this.requests) return;
-    handle.speak(text).catch(logFailure('speak'));
+    if (words === undefined) this.setSpeaking(undefined);
+    else handle.speak(words).catch(logFailure('speak'));
+  }
+
+  /**
+   * The web loads the Markdown lexer apart: the words wait for it. Without it nothing is said,
+   * rather than the answer's markup.
+   */
+  private async wordsOnceLexed(message: Message): Promise<string | undefined> {
+    try {
+      await loadLexer();
+      return spokenText(message);
+    } catch (error) {
+      logFailure('loadLexer')(error);
+      return undefined;
+    }
   }
 
   stop(): void {
