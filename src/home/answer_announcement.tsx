@@ -13,32 +13,27 @@ import type { Message } from '../model/message';
 export function AnswerAnnouncement({ messages }: { messages: readonly Message[] }) {
   const latest = messages.find(isAnswer);
   const [atStart] = useState(latest);
-  const answer = latest === atStart ? undefined : latest;
-  if (Platform.OS === 'ios') return answer ? <Announcement answer={answer} /> : null;
+  const fresh = latest === atStart ? undefined : latest;
+  // Told once its words are known: never with the Markdown's markup characters.
+  const lexerLoaded = useLexerLoaded(fresh !== undefined);
+  const answer = lexerLoaded ? fresh : undefined;
+  useEffect(() => {
+    if (answer && Platform.OS === 'ios')
+      AccessibilityInfo.announceForAccessibility(spokenText(answer));
+  }, [answer]);
+  if (Platform.OS === 'ios') return null;
   return (
     <View testID="answer-announcement" aria-live="polite" style={styles.visuallyHidden}>
-      {/* A new text node for each answer, so that an answer equal to the last is told too. */}
-      {answer ? <ToldAnswer key={entryKey(answer)} answer={answer} /> : null}
+      {/* A new text node for each answer, so that an answer equal to the last is told too.
+          On one line: wrapped into the region's one pixel, a long answer cost a long layout;
+          the line's end is cut from the view only, never from what is told. */}
+      {answer ? (
+        <Text key={entryKey(answer)} numberOfLines={1}>
+          {spokenText(answer)}
+        </Text>
+      ) : null}
     </View>
   );
-}
-
-// Each is told once its words are known: never with the Markdown's markup characters.
-
-/** iOS: an announcement. */
-function Announcement({ answer }: { answer: Message }) {
-  const lexerLoaded = useLexerLoaded();
-  useEffect(() => {
-    if (lexerLoaded) AccessibilityInfo.announceForAccessibility(spokenText(answer));
-  }, [answer, lexerLoaded]);
-  return null;
-}
-
-/** Web and Android: a text node in the live region. */
-function ToldAnswer({ answer }: { answer: Message }) {
-  // On one line: wrapped into the region's one pixel, a long answer cost a long layout; the
-  // line's end is cut from the view only, never from what is told.
-  return useLexerLoaded() ? <Text numberOfLines={1}>{spokenText(answer)}</Text> : null;
 }
 
 /** Replies are the speakable messages; the greeting, the operator's note and "..." are not. */

@@ -24,7 +24,7 @@ export const FormattedAnswer = memo(function FormattedAnswer({
   textStyle: TextStyle;
 }) {
   const body = useMemo(() => readableText(textStyle), [textStyle]);
-  const lexerLoaded = useLexerLoaded();
+  const lexerLoaded = useLexerLoaded(true);
   const lexed = useMemo(() => (lexerLoaded ? lexedAnswer(text) : undefined), [text, lexerLoaded]);
   if (!lexed) return <PlainAnswer text={text} textStyle={body} />;
   return (

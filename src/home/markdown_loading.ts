@@ -12,8 +12,11 @@ export function loadLexer(): Promise<LexMarkdown> {
   return Promise.resolve(lexMarkdown);
 }
 
-/** Whether the Markdown lexer has loaded; the component renders again when it lands. */
-export function useLexerLoaded(): boolean {
+/**
+ * Whether the Markdown lexer has loaded, loading it if `needed`; the component renders again
+ * when it lands.
+ */
+export function useLexerLoaded(_needed: boolean): boolean {
   return true;
 }
 

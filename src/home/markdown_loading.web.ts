@@ -25,11 +25,14 @@ export function loadLexer(): Promise<LexMarkdown> {
   return loading;
 }
 
-/** Whether the Markdown lexer has loaded; the component renders again when it lands. */
-export function useLexerLoaded(): boolean {
+/**
+ * Whether the Markdown lexer has loaded, loading it if `needed`; the component renders again
+ * when it lands.
+ */
+export function useLexerLoaded(needed: boolean): boolean {
   const [loaded, setLoaded] = useState(lexer !== undefined);
   useEffect(() => {
-    if (loaded) return;
+    if (loaded || !needed) return;
     let mounted = true;
     loadLexer().then(
       () => mounted && setLoaded(true),
@@ -39,7 +42,7 @@ export function useLexerLoaded(): boolean {
     return () => {
       mounted = false;
     };
-  }, [loaded]);
+  }, [loaded, needed]);
   return loaded;
 }
 

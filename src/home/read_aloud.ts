@@ -49,25 +49,18 @@ export class ReadAloud {
     });
     const request = ++this.requests;
     await this.selectVoice(handle);
-    const words = text ?? (await this.wordsOnceLexed(message));
+    // The web loads the Markdown lexer apart: the words wait for it. Without it nothing is
+    // said, rather than the answer's markup.
+    const words =
+      text ??
+      (await loadLexer().then(
+        () => spokenText(message),
+        (error: unknown) => logFailure('loadLexer')(error)
+      ));
     // A stop, or another read-aloud, while the voice was chosen or the words awaited: not wanted.
     if (request !== this.requests) return;
     if (words === undefined) this.setSpeaking(undefined);
     else handle.speak(words).catch(logFailure('speak'));
-  }
-
-  /**
-   * The web loads the Markdown lexer apart: the words wait for it. Without it nothing is said,
-   * rather than the answer's markup.
-   */
-  private async wordsOnceLexed(message: Message): Promise<string | undefined> {
-    try {
-      await loadLexer();
-      return spokenText(message);
-    } catch (error) {
-      logFailure('loadLexer')(error);
-      return undefined;
-    }
   }
 
   stop(): void {
