@@ -28,10 +28,28 @@ const substitutes = {
   '@shopify/flash-list': require.resolve('@shopify/flash-list/src/index.ts'),
   '@iabtcf/core': require.resolve('./src/platform/ads/iabtcf_left_out.ts'),
 };
+// On the web, react-native-web's Animated names a FlatList and a SectionList, which bring
+// VirtualizedList with them; nothing uses them (src/kit/animated_lists_left_out.test.ts checks).
+const webAnimated =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const animatedList = /^\.\/components\/Animated(Flat|Section)List$/;
+const animatedListStandIn = require.resolve('./src/kit/animated_lists_left_out.tsx');
+
+function substitute(context, moduleName, platform) {
+  if (substitutes[moduleName]) return substitutes[moduleName];
+  const webAnimatedList =
+    platform === 'web' &&
+    webAnimated.test(context.originModulePath) &&
+    animatedList.test(moduleName);
+  return webAnimatedList ? animatedListStandIn : undefined;
+}
+
 const defaultResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  substitutes[moduleName]
-    ? { type: 'sourceFile', filePath: substitutes[moduleName] }
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const filePath = substitute(context, moduleName, platform);
+  return filePath
+    ? { type: 'sourceFile', filePath }
     : (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

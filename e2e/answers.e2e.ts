@@ -234,16 +234,34 @@ test.describe('a long answer', () => {
 test.describe('copy and share', () => {
   test.use({ locale: 'en-US' });
 
-  test('copy puts the raw text on the clipboard and says so', async ({ page, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openChat(page);
-    await askForMarkdown(page);
-    await page.getByTestId('copy-button').last().click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('Answer copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdown);
-    await page.clock.runFor(2_000);
-    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-  });
+  // A page served without TLS has no navigator.clipboard: the older copy command serves there.
+  for (const clipboard of ['the browser clipboard', 'no browser clipboard']) {
+    test(`copy puts the raw text on the clipboard and says so, with ${clipboard}`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openChat(page);
+      if (clipboard === 'no browser clipboard') {
+        await page.evaluate(() =>
+          Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined })
+        );
+      }
+      await askForMarkdown(page);
+      const copy = page.getByTestId('copy-button').last();
+      await copy.click();
+      await expect(page.getByTestId('snack-bar')).toHaveText('Answer copied');
+      await expect(copy).toBeFocused();
+      const held = await page.evaluate(() =>
+        Object.getOwnPropertyDescriptor(Navigator.prototype, 'clipboard')!
+          .get!.call(navigator)
+          .readText()
+      );
+      expect(held).toBe(markdown);
+      await page.clock.runFor(2_000);
+      await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    });
+  }
 
   test('Tab stops only where something happens in an answer, then at its share and copy', async ({
     page,

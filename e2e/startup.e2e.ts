@@ -1,3 +1,7 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   appOpenPhaseStarted,
   expect,
@@ -8,6 +12,12 @@ import {
   test,
   waitForLine,
 } from './helpers';
+
+/** The picture that the served page's own splash draws, as its style sheet names it. */
+async function pageSplashIcon(page: Page): Promise<string> {
+  const html = await (await page.request.get('/')).text();
+  return html.match(/#static-splash-icon \{[^}]*url\('(data:image\/svg\+xml,[^']+)'\)/)![1];
+}
 
 const locales = [
   { locale: 'en-US', tag: 'en_US', greeting: 'Hello! Make me a question.' },
@@ -41,7 +51,8 @@ test.describe('the splash view during the app-open phase', () => {
     test('shows the icon in a box 240 high, over a spinner', async ({ page }) => {
       await openApp(page, { ads: { fill: false } });
       const icon = page.getByTestId('splash').locator('img');
-      await expect(icon).toHaveAttribute('src', /icon/);
+      // The drawing that the page's own splash shows, and shown to be the app's icon below.
+      await expect(icon).toHaveAttribute('src', await pageSplashIcon(page));
       // react-native-web draws the picture on the <img>'s parent, which has the box's size.
       expect((await icon.locator('..').boundingBox())?.height).toBeCloseTo(240, 0);
       await expect(page.getByTestId('splash').getByRole('progressbar')).toBeVisible();
@@ -119,6 +130,43 @@ test('the two Montserrat faces are loaded from their subset WOFF2 files before t
 
 test.describe("the page's own splash", () => {
   test.use({ viewport: { width: 412, height: 915 } });
+
+  test("draws the app's icon", async ({ page }) => {
+    // The page's drawing stands in for assets/icon.png: compared at the size the splash shows it.
+    const drawing = await pageSplashIcon(page);
+    const icon = `data:image/png;base64,${readFileSync(join(__dirname, '../assets/icon.png')).toString('base64')}`;
+    const difference = await page.evaluate(
+      async ([drawn, picture]) => {
+        const size = 275;
+        const pixels = async (src: string) => {
+          const image = new Image();
+          image.src = src;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = size;
+          const context = canvas.getContext('2d')!;
+          // The page's white, behind the drawing's clear background.
+          context.fillStyle = '#ffffff';
+          context.fillRect(0, 0, size, size);
+          context.drawImage(image, 0, 0, size, size);
+          return context.getImageData(0, 0, size, size).data;
+        };
+        const [a, b] = await Promise.all([pixels(drawn), pixels(picture)]);
+        let total = 0;
+        let unlike = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const channel = Math.max(...[0, 1, 2].map((k) => Math.abs(a[i + k] - b[i + k])));
+          total += channel;
+          if (channel > 64) unlike += 1;
+        }
+        return { mean: total / (size * size), unlike: unlike / (size * size) };
+      },
+      [drawing, icon] as const
+    );
+    // Only the shapes' edges may shade apart, by less than a pixel.
+    expect(difference.mean).toBeLessThan(1.5);
+    expect(difference.unlike).toBeLessThan(0.001);
+  });
 
   test('is drawn by the served page and hands over to the app with nothing changing on screen', async ({
     page,

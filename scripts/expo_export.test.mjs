@@ -76,3 +76,12 @@ test("the web's App Check debug token is in no phone bundle", async () => {
   assert.ok(android.includes(settings.EXPO_PUBLIC_CHAT_HOST));
   assert.ok(!android.includes(settings.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN));
 });
+
+test("react-native-web's Animated lists, and VirtualizedList with them, are out of the web bundle", async () => {
+  const web = await exportWith('web-animated-lists', {
+    EXPO_PUBLIC_CHAT_HOST: 'http://direct.export-test.invalid',
+    EXPO_PUBLIC_CHAT_API_KEY: 'export-test-not-a-key',
+  });
+  assert.ok(web.includes('left out of the web bundle'));
+  assert.ok(!web.includes('VirtualizedList: You have a large list'));
+});

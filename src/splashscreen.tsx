@@ -2,9 +2,8 @@ import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 
 
 import { useTranslation } from './kit/translations';
 import { platform } from './platform';
+import { splashIcon } from './splash_icon';
 import { colors, themePrimary } from './styles/colors';
-
-const icon = require('../assets/icon.png');
 
 /** The start-up view: the app's icon over a spinner, no text. */
 export function Splashscreen() {
@@ -13,7 +12,7 @@ export function Splashscreen() {
   return (
     <View testID="splash" style={styles.page}>
       <Image
-        source={icon}
+        source={splashIcon}
         accessibilityLabel={tr('app_name')}
         resizeMode="contain"
         onLoad={hideLaunchScreen}
