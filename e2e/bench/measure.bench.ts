@@ -54,22 +54,29 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   return fcp;
 }
 
-test('first contentful paint, the app and the blank app', async ({ browser, baseURL }) => {
+/** Runs `measure` with the blank app's web export served, given its address. */
+async function withBlankApp<T>(measure: (blankURL: string) => Promise<T>): Promise<T> {
   const blankDir = process.env.BENCH_BLANK_WEB;
   if (!blankDir) throw new Error('BENCH_BLANK_WEB unset: run the benchmark with `npm run bench`');
   const blank = await startStaticServer(blankDir);
   try {
-    const app: number[] = [];
-    const baseline: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      app.push(await firstPaint(browser, `${baseURL}/`));
-      baseline.push(await firstPaint(browser, `http://127.0.0.1:${blank.port}/`));
-    }
-    record({ fcpApp: median(app), fcpBlank: median(baseline) });
+    return await measure(`http://127.0.0.1:${blank.port}/`);
   } finally {
     blank.server.closeAllConnections();
     blank.server.close();
   }
+}
+
+test('first contentful paint, the app and the blank app', async ({ browser, baseURL }) => {
+  await withBlankApp(async (blankURL) => {
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      app.push(await firstPaint(browser, `${baseURL}/`));
+      baseline.push(await firstPaint(browser, blankURL));
+    }
+    record({ fcpApp: median(app), fcpBlank: median(baseline) });
+  });
 });
 
 /** Loads the app as the browser tests' openApp does (no ad fills, clock paused), with the probe. */
@@ -96,10 +103,18 @@ async function chatReady(browser: Browser, baseURL: string): Promise<number> {
   return phase + (chat - skipped);
 }
 
+// The blank app's first paint is measured again between these runs: the machine's speed drifts
+// from one test to the next, and the ratio's two sides must come from the same minutes.
 test('chat ready with the timed waits skipped', async ({ browser, baseURL }) => {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) times.push(await chatReady(browser, baseURL!));
-  record({ chatReady: median(times) });
+  await withBlankApp(async (blankURL) => {
+    const times: number[] = [];
+    const baseline: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      times.push(await chatReady(browser, baseURL!));
+      baseline.push(await firstPaint(browser, blankURL));
+    }
+    record({ chatReady: median(times), chatReadyBlank: median(baseline) });
+  });
 });
 
 /**

@@ -90,10 +90,10 @@ function table(app, blank, browser) {
     [
       'chat ready, timed waits skipped',
       ms(browser.chatReady),
-      '—',
-      `${ratio(browser.chatReady / browser.fcpBlank)} the blank first paint`,
+      `${ms(browser.chatReadyBlank)} first paint, measured between`,
+      `${ratio(browser.chatReady / browser.chatReadyBlank)} the blank first paint`,
       '≤ 2.2×',
-      verdict(browser.chatReady / browser.fcpBlank, 2.2),
+      verdict(browser.chatReady / browser.chatReadyBlank, 2.2),
     ],
     ...[
       ['web JS, every chunk, gzip', 'webGzip', 2.2],
